@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<p>Vexora</p>, document.getElementById('app')!);
