@@ -1,3 +1,89 @@
 import { render } from 'preact';
+import { startImageCache } from './platform/image_cache';
+import { LoadingOverlay } from './platform/loading_overlay';
+import { debugLog } from './platform/log';
+import { AppProviders } from './providers/app_providers';
+import type { ApiService } from './services/api_service';
+import './styles/global.css';
+import { MyApp } from './my_app';
+import { locator, setupLocator } from './utils/locator';
 
-render(<p>Vexora</p>, document.getElementById('app')!);
+const FOCUS_RED = '#ff0909';
+
+/** The overlay look every screen shares. */
+export async function configLoading(): Promise<void> {
+  LoadingOverlay.configure({
+    displayDuration: 2000,
+    indicator: 'pulse',
+    indicatorSize: 45,
+    radius: 10,
+    textColor: FOCUS_RED,
+    indicatorColor: FOCUS_RED,
+    backgroundColor: '#000000',
+    maskColor: '#000000',
+    userInteractions: false,
+    dismissOnTap: false,
+  });
+}
+
+export interface StartupDeps {
+  root: HTMLElement;
+  wait: (ms: number) => Promise<void>;
+  apiService?: () => ApiService;
+  afterMount?: () => void;
+}
+
+const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function FailureApp() {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        background: '#fafafa',
+        color: '#000',
+        fontSize: '16px',
+        textAlign: 'center',
+      }}
+    >
+      Failed to initialize the app. Please try again later.
+    </div>
+  );
+}
+
+/** Start-up: overlay, registry, service client, base address, the fixed wait, then the root. */
+export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
+  await configLoading();
+  setupLocator();
+  const apiService = deps.apiService ? deps.apiService() : locator.apiService;
+  try {
+    await apiService.initializeApi();
+    await deps.wait(2000);
+    render(
+      <AppProviders apiService={apiService}>
+        <MyApp />
+      </AppProviders>,
+      deps.root,
+    );
+    deps.afterMount?.();
+    return 'running';
+  } catch (error) {
+    debugLog(`Error initializing app: ${error}`);
+    document.title = '';
+    render(<FailureApp />, deps.root);
+    return 'failed';
+  }
+}
+
+function startCacheAfterFirstPaint(): void {
+  // Two frames: the first screen has painted before the worker competes for the CPU.
+  requestAnimationFrame(() => requestAnimationFrame(() => startImageCache()));
+}
+
+if (import.meta.env.MODE !== 'test') {
+  const root = document.getElementById('app');
+  if (root) void main({ root, wait: defaultWait, afterMount: startCacheAfterFirstPaint });
+}
