@@ -1,0 +1,132 @@
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import { artworkRoutes } from './artwork/index.js';
+import { requireCaller } from './auth/guard';
+import { loadSigningSecret } from './auth/secret';
+import { TokenService } from './auth/tokens';
+import { openDatabase } from './db';
+import type { ServiceContext } from './lib/context';
+import { fail, maskKey, sameSecret } from './lib/http';
+import { loadPeers } from './peers';
+import { accountRoutes } from './routes/account';
+import { authRoutes } from './routes/auth';
+import { catalogRoutes } from './routes/catalog';
+import { liveRoutes } from './routes/live';
+import { serviceRoutes } from './routes/service';
+import { siteRoutes } from './routes/site';
+
+export interface AppOptions {
+  dataDir: string;
+  apiKey: string;
+  accessTokenTtlSec?: number;
+  loginRateLimit?: number;
+  clientDir?: string;
+  harnessDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Host put in addresses when a request has no usable Host header. */
+  fallbackHost?: string;
+  /** Clock for token and subscription expiry (tests move it). */
+  now?: () => number;
+}
+
+/** The whole demo service, ready to listen or to answer `inject` in tests. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  if (!options.apiKey) throw new Error('an api key is required');
+  const now = options.now ?? Date.now;
+  const db = await openDatabase(options.dataDir);
+  const tokens = new TokenService(
+    db,
+    loadSigningSecret(options.dataDir),
+    options.accessTokenTtlSec ?? 3600,
+    now,
+  );
+  const ctx: ServiceContext = {
+    db,
+    tokens,
+    apiKey: options.apiKey,
+    peers: await loadPeers(),
+    loginRateLimit: options.loginRateLimit ?? 10,
+    fallbackHost: options.fallbackHost ?? '127.0.0.1:8080',
+    now,
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Request lines would carry the api key (it is part of many paths); errors are logged masked below.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  app.decorateRequest('caller', null);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = error.validation
+        ? `Pedido inválido: ${error.message}`
+        : error.message || 'Pedido inválido';
+      return reply.code(status).send({ message });
+    }
+    request.log.error(
+      {
+        err: { type: error.name, message: maskKey(error.message, ctx.apiKey) },
+        url: maskKey(request.url, ctx.apiKey),
+      },
+      'request failed',
+    );
+    return reply.code(500).send({ message: 'Erro interno' });
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      message: `Muitas tentativas. Tente novamente em ${Math.ceil(context.ttl / 1000)} s.`,
+    }),
+  });
+  await app.register(formbody);
+
+  await app.register(
+    async (api) => {
+      // Every request of the service carries the app's key, in the query and, on many paths, as a segment.
+      api.addHook('onRequest', async (request, reply) => {
+        const query = request.query as Record<string, unknown>;
+        const params = request.params as Record<string, unknown> | undefined;
+        const keyInPath = params?.key;
+        if (
+          !sameSecret(query.api_key, ctx.apiKey) ||
+          (keyInPath !== undefined && !sameSecret(keyInPath, ctx.apiKey))
+        ) {
+          return fail(reply, 401, 'api_key ausente ou inválida');
+        }
+      });
+      await api.register(async (open) => {
+        await authRoutes(open, ctx);
+        await serviceRoutes(open, ctx);
+      });
+      await api.register(async (signedIn) => {
+        signedIn.addHook('preHandler', requireCaller(tokens));
+        await accountRoutes(signedIn, ctx);
+        await catalogRoutes(signedIn, ctx);
+        await liveRoutes(signedIn, ctx);
+      });
+      api.setNotFoundHandler(async (_request, reply) => fail(reply, 404, 'Não encontrado'));
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(artworkRoutes);
+  await app.register(ctx.peers.media.mediaRoutes);
+  await app.register(ctx.peers.tmdbRoutes);
+  await siteRoutes(app, ctx, { clientDir: options.clientDir, harnessDir: options.harnessDir });
+  return app;
+}

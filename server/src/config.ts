@@ -1,0 +1,35 @@
+import { resolve } from 'node:path';
+import { settings } from '../../src/config/settings';
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  apiKey: string;
+  accessTokenTtlSec: number;
+  loginRateLimit: number;
+  clientDir: string;
+  harnessDir: string | undefined;
+}
+
+function positiveInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+/** Reads the service settings from the environment; every setting has a working default. */
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  return {
+    port: positiveInt(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.VEXORA_DATA_DIR || 'server/data'),
+    // The client ships the same key; it identifies the app, it is no secret of the service.
+    apiKey: env.VEXORA_API_KEY || settings.apiKey,
+    accessTokenTtlSec: Math.max(1, positiveInt(env.VEXORA_ACCESS_TOKEN_TTL, 3600, 'VEXORA_ACCESS_TOKEN_TTL')),
+    loginRateLimit: Math.max(1, positiveInt(env.VEXORA_LOGIN_RATE_LIMIT, 10, 'VEXORA_LOGIN_RATE_LIMIT')),
+    clientDir: resolve(env.VEXORA_CLIENT_DIR || 'dist'),
+    harnessDir: env.VEXORA_HARNESS_DIR ? resolve(env.VEXORA_HARNESS_DIR) : undefined,
+  };
+}

@@ -1,0 +1,53 @@
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { seedDatabase } from '../seed';
+import { SCHEMA, SCHEMA_VERSION } from './schema';
+
+export type Db = Database.Database;
+
+export const DB_FILE = 'vexora.sqlite';
+
+function configure(db: Db): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+}
+
+/** Opens the database in `dataDir`, creating and seeding it on first use. */
+export async function openDatabase(dataDir: string): Promise<Db> {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, DB_FILE);
+  const fresh = !existsSync(file);
+  const db = new Database(file);
+  configure(db);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (fresh || version === 0) {
+    try {
+      await createAndSeed(db);
+    } catch (error) {
+      db.close();
+      rmSync(file, { force: true });
+      throw error;
+    }
+  } else if (version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`Database schema ${version} is not ${SCHEMA_VERSION}; run "npm run db:reset"`);
+  }
+  return db;
+}
+
+async function createAndSeed(db: Db): Promise<void> {
+  // Password hashing is asynchronous, so the seed prepares everything first and writes in one go.
+  const write = await seedDatabase();
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    write(db);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}
+
+/** Removes the database files of `dataDir` (the signing secret stays). */
+export function removeDatabase(dataDir: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(join(dataDir, DB_FILE + suffix), { force: true });
+}

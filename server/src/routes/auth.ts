@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import { callerOf, requireCaller } from '../auth/guard';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
+import type { ServiceContext } from '../lib/context';
+import { fail } from '../lib/http';
+
+const EMAIL = '^[^\\s@]{1,64}@[^\\s@]{1,190}\\.[^\\s@]{2,63}$';
+
+const loginBody = {
+  type: 'object',
+  required: ['username', 'password', 'grant_type'],
+  properties: {
+    username: { type: 'string', minLength: 1, maxLength: 254 },
+    password: { type: 'string', minLength: 1, maxLength: 256 },
+    grant_type: { type: 'string', const: 'password' },
+  },
+} as const;
+
+const registerBody = {
+  type: 'object',
+  required: ['name', 'email', 'password'],
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 80 },
+    email: { type: 'string', pattern: EMAIL, maxLength: 254 },
+    password: { type: 'string', minLength: 6, maxLength: 256 },
+  },
+} as const;
+
+const refreshBody = {
+  type: 'object',
+  required: ['refresh_token'],
+  properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+
+interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string;
+}
+
+/** Sign-in, registration, token refresh (no bearer needed) and sign-out. */
+export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { db, tokens } = ctx;
+  const limited = { rateLimit: { max: ctx.loginRateLimit, timeWindow: 60_000 } };
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/login',
+    { schema: { body: loginBody }, config: limited },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const user = db
+        .prepare('SELECT id, name, email, password_hash FROM users WHERE email = ?')
+        .get(username.trim()) as UserRow | undefined;
+      const valid = await verifyPassword(user?.password_hash ?? (await dummyPasswordHash()), password);
+      if (!user || !valid) return fail(reply, 401, 'E-mail ou senha incorretos');
+      const pair = await tokens.startSession(user.id);
+      request.log.info({ userId: user.id }, 'signed in');
+      return { user_id: user.id, ...pair };
+    },
+  );
+
+  app.post<{ Body: { name: string; email: string; password: string } }>(
+    '/register',
+    { schema: { body: registerBody }, config: limited },
+    async (request, reply) => {
+      const name = request.body.name.trim();
+      const email = request.body.email.trim();
+      if (name === '') return fail(reply, 400, 'Informe o nome');
+      const passwordHash = await hashPassword(request.body.password);
+      const created = new Date(ctx.now()).toISOString();
+      const inserted = db
+        .prepare(
+          'INSERT INTO users (name, email, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING',
+        )
+        .run(name, email, passwordHash, created);
+      if (inserted.changes !== 1) return fail(reply, 409, 'Este e-mail já está cadastrado');
+      const userId = Number(inserted.lastInsertRowid);
+      const pair = await tokens.startSession(userId);
+      request.log.info({ userId }, 'registered');
+      return { user_id: userId, ...pair, user: { id: userId, name, email, created_at: created } };
+    },
+  );
+
+  app.post<{ Body: { refresh_token: string } }>(
+    '/refresh',
+    { schema: { body: refreshBody } },
+    async (request, reply) => {
+      const outcome = await tokens.refresh(request.body.refresh_token);
+      if (!outcome.ok) return fail(reply, 401, 'Refresh token inválido, expirado ou já usado');
+      return { user_id: outcome.userId, ...outcome.tokens };
+    },
+  );
+
+  app.get('/user/logout', { preHandler: requireCaller(tokens) }, async (request) => {
+    tokens.revokeSession(callerOf(request).sessionId);
+    return { message: 'Sessão encerrada' };
+  });
+}
