@@ -1,0 +1,126 @@
+/** The best device identifiers the browser exposes (the fields an Android build would report). */
+export interface DeviceInfo {
+  model: string;
+  product: string;
+  id: string;
+  hardware: string;
+  manufacturer: string;
+  release: string;
+  securityPatch: string;
+}
+
+interface UADataLike {
+  platform?: string;
+  getHighEntropyValues?: (hints: string[]) => Promise<Record<string, unknown>>;
+}
+
+interface TizenSystemInfo {
+  getCapability?: (key: string) => unknown;
+}
+
+const ID_KEY = 'device_info_id';
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** Parse what a user-agent text tells about the device. */
+export function parseUserAgent(ua: string): DeviceInfo {
+  const info: DeviceInfo = {
+    model: '',
+    product: '',
+    id: '',
+    hardware: '',
+    manufacturer: '',
+    release: '',
+    securityPatch: '',
+  };
+  const tizen = /Tizen\s*([\d.]+)/i.exec(ua);
+  const webos = /Web0S|webOS/i.test(ua);
+  const android = /Android\s+([\d.]+)(?:;\s*([^;)]+))?/i.exec(ua);
+  if (tizen) {
+    info.release = tizen[1] ?? '';
+    info.hardware = 'Tizen';
+    info.model = /SMART-TV/i.test(ua) ? 'Smart TV' : 'Tizen';
+    info.product = `Tizen ${info.release}`;
+  } else if (webos) {
+    const ver = /Web0S(?:\.TV)?[-/\s]?([\d.]+)?/i.exec(ua);
+    info.release = ver?.[1] ?? '';
+    info.hardware = 'webOS';
+    info.model = 'webOS TV';
+    info.product = info.release ? `webOS ${info.release}` : 'webOS';
+  } else if (android) {
+    info.release = android[1] ?? '';
+    const model = (android[2] ?? '').replace(/\s*Build\/.*$/, '').trim();
+    info.model = model === 'K' ? '' : model; // reduced UAs hide the model behind "K"
+    info.product = info.model;
+    info.hardware = 'Android';
+    const build = /Build\/([^;)\s]+)/.exec(ua);
+    if (build) info.id = build[1] ?? '';
+  } else {
+    const platform = /\(([^;)]+)/.exec(ua);
+    info.model = platform?.[1]?.trim() ?? '';
+    info.product = /Chrome\/([\d.]+)/.exec(ua) ? `Chrome ${/Chrome\/([\d.]+)/.exec(ua)?.[1]}` : info.model;
+    info.hardware = info.model;
+  }
+  const chrome = /Chrome\/([\d.]+)/.exec(ua);
+  if (!info.securityPatch && chrome) info.securityPatch = chrome[1] ?? '';
+  return info;
+}
+
+function stableId(): string {
+  try {
+    const saved = localStorage.getItem(ID_KEY);
+    if (saved) return saved;
+    const bytes = new Uint8Array(8);
+    crypto.getRandomValues(bytes);
+    let id = '';
+    for (const b of bytes) id += (b < 16 ? '0' : '') + b.toString(16);
+    id = id.toUpperCase();
+    localStorage.setItem(ID_KEY, id);
+    return id;
+  } catch {
+    return '';
+  }
+}
+
+/** Never rejects: whatever cannot be learnt stays an empty text. */
+export async function getDeviceInfo(): Promise<DeviceInfo> {
+  const nav = typeof navigator === 'undefined' ? null : navigator;
+  const info = parseUserAgent(nav?.userAgent ?? '');
+  try {
+    const tizen = (window as unknown as { tizen?: { systeminfo?: TizenSystemInfo } }).tizen;
+    const cap = tizen?.systeminfo?.getCapability;
+    if (cap) {
+      const get = (k: string) => {
+        try {
+          return str(cap.call(tizen?.systeminfo, k));
+        } catch {
+          return '';
+        }
+      };
+      info.manufacturer = get('http://tizen.org/system/manufacturer') || info.manufacturer;
+      info.model = get('http://tizen.org/system/model_name') || info.model;
+      info.release = get('http://tizen.org/feature/platform.version') || info.release;
+      info.hardware = get('http://tizen.org/system/platform.name') || info.hardware;
+      info.id = get('http://tizen.org/system/build.string') || info.id;
+    }
+  } catch {
+    // not on Tizen
+  }
+  try {
+    const uaData = (nav as unknown as { userAgentData?: UADataLike } | null)?.userAgentData;
+    if (uaData?.getHighEntropyValues) {
+      const v = await uaData.getHighEntropyValues(['model', 'platform', 'platformVersion']);
+      if (str(v.model)) info.model = str(v.model);
+      if (!info.product) info.product = info.model;
+      if (str(v.platformVersion) && !info.release) info.release = str(v.platformVersion);
+      if (str(v.platform) && !info.hardware) info.hardware = str(v.platform);
+    }
+  } catch {
+    // not offered (insecure context, older engine)
+  }
+  if (!info.product) info.product = info.model;
+  if (!info.id) info.id = stableId();
+  return info;
+}

@@ -1,0 +1,65 @@
+/** Plain debug lines without levels. Registered secrets never reach a line. */
+
+type Sink = (line: string) => void;
+
+const consoleSink: Sink = (line) => console.log(line);
+let sink: Sink = consoleSink;
+const masks: string[] = [];
+
+// Bearer credentials and signed tokens are hidden even when nobody registered them.
+const BEARER = /(Bearer\s+)[A-Za-z0-9\-._~+/]+=*/g;
+const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
+
+/** Replace this value (and its URL-encoded form) by "***" in every later line. */
+export function addLogMask(secret: string): void {
+  if (!secret) return;
+  for (const form of [secret, encodeURIComponent(secret)]) {
+    if (masks.indexOf(form) < 0) masks.push(form);
+  }
+  // Longest first, so a secret that contains another is hidden whole.
+  masks.sort((a, b) => b.length - a.length);
+}
+
+/** For tests: forget every mask. */
+export function clearLogMasks(): void {
+  masks.length = 0;
+}
+
+/** Send lines elsewhere (tests); null restores the console. */
+export function setLogSink(fn: Sink | null): void {
+  sink = fn ?? consoleSink;
+}
+
+function describe(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return part.message ? `${part.name}: ${part.message}` : part.name;
+  if (part === undefined) return 'undefined';
+  if (part === null) return 'null';
+  if (typeof part === 'object') {
+    try {
+      return JSON.stringify(part);
+    } catch {
+      return String(part);
+    }
+  }
+  return String(part);
+}
+
+/** Apply every mask to a text. */
+export function maskSecrets(text: string): string {
+  let out = text;
+  for (const m of masks) {
+    if (out.indexOf(m) >= 0) out = out.split(m).join('***');
+  }
+  return out.replace(BEARER, '$1***').replace(JWT, '***');
+}
+
+/** One debug line; parts are joined by single spaces, as the console does. */
+export function debugLog(...parts: unknown[]): void {
+  const line = parts.map(describe).join(' ');
+  try {
+    sink(maskSecrets(line));
+  } catch {
+    // A broken sink must never break the caller.
+  }
+}

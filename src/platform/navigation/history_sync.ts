@@ -1,0 +1,89 @@
+import type { Navigator } from './navigator';
+
+interface HistoryMark {
+  __nav: number;
+  depth: number;
+}
+
+function markOf(state: unknown): HistoryMark | null {
+  if (state && typeof state === 'object' && typeof (state as HistoryMark).depth === 'number') {
+    return state as HistoryMark;
+  }
+  return null;
+}
+
+/**
+ * Mirrors the depth of the stack in the browser history: every route above the first owns one history
+ * entry, so the phone's back gesture or a TV's history Back (popstate) asks the navigator to pop, and
+ * popping in the app takes the entry away again. History only ever moves one step at a time per change.
+ */
+export class HistorySync {
+  private depth = 0; // history entries we own above the first
+  private awaitingPop = 0;
+  private ignoreUntil = 0;
+  private readonly unsubscribe: () => void;
+  private readonly navId = Math.floor(Math.random() * 1e9);
+
+  constructor(
+    private readonly nav: Navigator,
+    private readonly win: Window = window,
+  ) {
+    const h = this.win.history;
+    h.replaceState(this.mark(0), '');
+    this.unsubscribe = nav.subscribe(() => this.reconcile());
+    this.win.addEventListener('popstate', this.onPopState);
+    this.reconcile();
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+    this.win.removeEventListener('popstate', this.onPopState);
+  }
+
+  /** A Back key that the app handled itself: a history Back the platform fires right after it is the same press. */
+  noteBackKey(): void {
+    this.ignoreUntil = Date.now() + 400;
+  }
+
+  private mark(depth: number): HistoryMark {
+    return { __nav: this.navId, depth };
+  }
+
+  private wanted(): number {
+    return Math.max(0, this.nav.routes.length - 1);
+  }
+
+  private reconcile(): void {
+    if (this.awaitingPop > 0) return; // finish after the browser has moved
+    const want = this.wanted();
+    const h = this.win.history;
+    while (this.depth < want) {
+      this.depth++;
+      h.pushState(this.mark(this.depth), '');
+    }
+    if (this.depth > want) {
+      this.awaitingPop++;
+      h.go(want - this.depth);
+    }
+  }
+
+  private readonly onPopState = (e: PopStateEvent): void => {
+    const mark = markOf(e.state);
+    const depth = mark && mark.__nav === this.navId ? mark.depth : 0;
+    this.depth = depth;
+    if (this.awaitingPop > 0) {
+      this.awaitingPop--;
+      this.reconcile();
+      return;
+    }
+    if (depth < this.wanted() && Date.now() > this.ignoreUntil) {
+      // The user went back: ask the top route; if it refuses, put its history entry back.
+      this.nav.maybePop().then(
+        () => this.reconcile(),
+        () => this.reconcile(),
+      );
+      return;
+    }
+    this.reconcile();
+  };
+}
