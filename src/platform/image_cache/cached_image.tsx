@@ -1,0 +1,225 @@
+import type { CSSProperties, VNode } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { type Fit, planDecode } from './decode_plan';
+import type { PixelSize } from './image_size';
+import { imageCacheClient } from './runtime';
+
+export interface CachedImageProps {
+  /** Image address; relative addresses resolve against the page. */
+  src: string;
+  /** How the image fills the box; default 'cover'. */
+  fit?: Fit;
+  /** A number is logical pixels (`calc(var(--px) * n)`); a string is any CSS length. */
+  width?: number | string;
+  height?: number | string;
+  class?: string;
+  alt?: string;
+  /** Shown, centred in the box, until the image is on screen. */
+  placeholder?: VNode;
+  /** Shown, centred, when the image cannot be shown; a string is a fallback image address. */
+  error?: VNode | string;
+}
+
+type View =
+  | { kind: 'wait' }
+  | { kind: 'img'; url: string; fromCache: boolean; flow: boolean }
+  | { kind: 'bitmap'; bitmap: ImageBitmap }
+  | { kind: 'error' };
+
+/** Where the shown image came from, for tests and diagnostics. */
+export type ImageSource = 'loading' | 'cached' | 'stored' | 'fresh' | 'network' | 'error';
+
+const FILL: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' };
+const CENTRE: CSSProperties = { ...FILL, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+
+const cssSize = (v: number | string | undefined) => (typeof v === 'number' ? `calc(var(--px) * ${v})` : v);
+
+function absolute(src: string): string | null {
+  try {
+    return new URL(src, document.baseURI).href;
+  } catch {
+    return null;
+  }
+}
+
+/** The box in device pixels once it is laid out and visible; resolves never if unmounted first. */
+function whenMeasured(el: HTMLElement, isLive: () => boolean): Promise<PixelSize> {
+  const measure = (): PixelSize | null => {
+    if (el.getClientRects().length === 0) return null; // inside something not displayed
+    const r = el.getBoundingClientRect();
+    const dpr = window.devicePixelRatio || 1;
+    return { width: r.width * dpr, height: r.height * dpr };
+  };
+  const now = measure();
+  if (now || typeof ResizeObserver === 'undefined') return Promise.resolve(now ?? { width: 0, height: 0 });
+  return new Promise((resolve) => {
+    const ro = new ResizeObserver(() => {
+      const size = measure();
+      if (!isLive()) ro.disconnect();
+      else if (size) {
+        ro.disconnect();
+        resolve(size);
+      }
+    });
+    ro.observe(el);
+  });
+}
+
+/** A network image through the image cache, decoded at the size it is shown. */
+export function CachedImage(props: CachedImageProps): VNode {
+  const { src, fit = 'cover', alt = '', placeholder, error } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [view, setView] = useState<View>({ kind: 'wait' });
+  const [source, setSource] = useState<ImageSource>('loading');
+  const [shown, setShown] = useState(false);
+  const cacheFailed = useRef<() => void>(() => undefined);
+
+  useEffect(() => {
+    let live = true;
+    let held: string | null = null;
+    let bitmap: ImageBitmap | null = null;
+    const client = imageCacheClient;
+    setView({ kind: 'wait' });
+    setSource('loading');
+    setShown(false);
+    const address = src ? absolute(src) : null;
+    let flow = false;
+    const direct = () => {
+      if (!live || !address) return;
+      setView({ kind: 'img', url: address, fromCache: false, flow });
+      setSource('network');
+    };
+    const fail = () => {
+      if (!live) return;
+      setView({ kind: 'error' });
+      setSource('error');
+    };
+    cacheFailed.current = () => {
+      if (address) client.drop(address);
+      direct();
+    };
+    if (!address) {
+      fail();
+      return () => {
+        live = false;
+      };
+    }
+
+    (async () => {
+      const size = await whenMeasured(box.current!, () => live);
+      if (!live) return;
+      // A box without a height of its own takes the image's shape instead.
+      flow = !(size.width > 0 && size.height > 0);
+      if (!client.isReady) return direct();
+      held = address;
+      const answer = await client.images.acquire(address);
+      if (!live) return;
+      if (answer.status === 'network') return direct();
+      if (answer.status === 'error') return fail();
+      const plan =
+        !flow && answer.width && answer.height
+          ? planDecode({ width: answer.width, height: answer.height }, size, fit)
+          : ({ kind: 'as-is' } as const);
+      setSource(answer.status);
+      if (plan.kind === 'as-is' || typeof createImageBitmap !== 'function') {
+        setView({ kind: 'img', url: client.images.objectUrl(address, answer), fromCache: true, flow });
+        return;
+      }
+      try {
+        bitmap = await createImageBitmap(answer.blob, plan.sx, plan.sy, plan.sw, plan.sh, {
+          resizeWidth: plan.width,
+          resizeHeight: plan.height,
+          resizeQuality: 'high',
+        });
+      } catch {
+        if (live) cacheFailed.current();
+        return;
+      }
+      if (!live) {
+        bitmap.close();
+        return;
+      }
+      setView({ kind: 'bitmap', bitmap });
+    })().catch(direct);
+
+    return () => {
+      live = false;
+      bitmap?.close();
+      if (held && client) client.images.release(held);
+    };
+  }, [src, fit]);
+
+  // Hand the scaled bitmap to its canvas once the canvas exists.
+  useEffect(() => {
+    const el = canvas.current;
+    if (view.kind !== 'bitmap' || !el) return;
+    const bitmap = view.bitmap;
+    el.width = bitmap.width;
+    el.height = bitmap.height;
+    const renderer = el.getContext('bitmaprenderer');
+    if (renderer) renderer.transferFromImageBitmap(bitmap);
+    else {
+      el.getContext('2d')?.drawImage(bitmap, 0, 0);
+      bitmap.close();
+    }
+    setShown(true);
+  }, [view]);
+
+  const onLoad = (e: Event) => {
+    const img = e.currentTarget as HTMLImageElement;
+    const reveal = () => setShown(true);
+    if (typeof img.decode === 'function') img.decode().then(reveal, reveal);
+    else reveal();
+  };
+  const onError = () => {
+    if (view.kind === 'img' && view.fromCache) cacheFailed.current();
+    else {
+      setView({ kind: 'error' });
+      setSource('error');
+    }
+  };
+
+  const inner: CSSProperties = { ...FILL, objectFit: fit, display: 'block', opacity: shown ? 1 : 0 };
+  let content: VNode | null = null;
+  if (view.kind === 'img') {
+    content = (
+      <img
+        key={view.url}
+        src={view.url}
+        alt={alt}
+        decoding="async"
+        draggable={false}
+        style={view.flow ? { display: 'block', width: '100%', opacity: shown ? 1 : 0 } : inner}
+        onLoad={onLoad}
+        onError={onError}
+      />
+    );
+  } else if (view.kind === 'bitmap') {
+    content = <canvas ref={canvas} role="img" aria-label={alt || undefined} style={inner} />;
+  } else if (view.kind === 'error' && error !== undefined) {
+    content =
+      typeof error === 'string' ? (
+        <CachedImage src={error} fit={fit} width="100%" height="100%" alt={alt} />
+      ) : (
+        <div style={CENTRE}>{error}</div>
+      );
+  }
+
+  return (
+    <div
+      ref={box}
+      class={props.class}
+      data-image-source={source}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: cssSize(props.width),
+        height: cssSize(props.height),
+      }}
+    >
+      {content}
+      {!shown && view.kind !== 'error' && placeholder ? <div style={CENTRE}>{placeholder}</div> : null}
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+import type { LoadedImage } from './shared_images';
+
+/** Which index the worker runs on. */
+export type IndexMode = 'opfs' | 'memory' | 'map';
+
+export interface CacheSettings {
+  /** Total bytes kept; least recently used images go first beyond it. */
+  maxBytes: number;
+  /** Number of images kept. */
+  maxCount: number;
+  /** Age after which a stored image is fetched again. */
+  maxAgeMs: number;
+  /** 'auto' picks OPFS-backed SQLite, then in-memory SQLite, then a plain map where wasm cannot run. */
+  index: 'auto' | IndexMode;
+}
+
+export const DEFAULT_SETTINGS: CacheSettings = {
+  maxBytes: 100 * 1024 * 1024,
+  maxCount: 2000,
+  maxAgeMs: 30 * 24 * 60 * 60 * 1000,
+  index: 'auto',
+};
+
+export interface CacheStats {
+  mode: IndexMode;
+  count: number;
+  bytes: number;
+}
+
+export type ToWorker =
+  | { t: 'init'; settings: CacheSettings }
+  | { t: 'get'; id: number; address: string }
+  | { t: 'drop'; address: string }
+  | { t: 'empty'; id: number }
+  | { t: 'stats'; id: number };
+
+export type WorkerAnswer = LoadedImage | { status: 'network' } | { status: 'error' };
+
+export type FromWorker =
+  | { t: 'ready'; mode: IndexMode }
+  | { t: 'failed' }
+  | { t: 'got'; id: number; answer: WorkerAnswer }
+  | { t: 'emptied'; id: number }
+  | { t: 'stats'; id: number; stats: CacheStats };
