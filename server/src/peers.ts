@@ -1,6 +1,7 @@
-// The media and TMDB modules are built alongside this service. Until they exist this file
-// stands in for them so the service still starts; it switches to static imports once they land.
+// The TMDB module is built alongside this service. Until it exists this file stands in for it so
+// the service still starts; it switches to a static import once it lands.
 import type { FastifyInstance } from 'fastify';
+import { liveStreamUrl, mediaRoutes, VOD_CLIPS } from './media/index.js';
 
 export interface VodClip {
   mp4: string;
@@ -30,24 +31,15 @@ async function optional<T>(specifier: string): Promise<T | null> {
   }
 }
 
-const FALLBACK_CLIPS: VodClip[] = [
-  { mp4: '/media/vod/clip-1.mp4', hls: '/media/vod/clip-1/index.m3u8', durationSec: 60 },
-];
-
 export interface Peers {
   media: MediaModule;
   tmdbRoutes: (app: FastifyInstance) => Promise<void>;
 }
 
 export async function loadPeers(): Promise<Peers> {
-  const media = await optional<MediaModule>(new URL('./media/index.ts', import.meta.url).href);
   const tmdb = await optional<TmdbModule>(new URL('./tmdb/index.ts', import.meta.url).href);
   return {
-    media: media ?? {
-      mediaRoutes: async () => {},
-      VOD_CLIPS: FALLBACK_CLIPS,
-      liveStreamUrl: (id) => `/media/live/${id}/index.m3u8`,
-    },
+    media: { mediaRoutes: (app) => mediaRoutes(app), VOD_CLIPS, liveStreamUrl },
     tmdbRoutes: tmdb?.tmdbRoutes ?? (async () => {}),
   };
 }
