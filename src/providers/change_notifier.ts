@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 
 /** An observable holder: listeners are told when its state changes. */
 export class ChangeNotifier {
@@ -32,7 +32,7 @@ export class ChangeNotifier {
 
 /** Re-renders the calling component whenever the notifier changes. */
 export function useListenable<T extends ChangeNotifier>(notifier: T): T {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => notifier.addListener(bump), [notifier]);
+  const [, setTick] = useState(0);
+  useEffect(() => notifier.addListener(() => setTick((n) => n + 1)), [notifier]);
   return notifier;
 }

@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const calls: string[] = [];
+
+vi.mock('./my_app', () => ({
+  MyApp: () => {
+    calls.push('MyApp rendered');
+    return <p>first screen</p>;
+  },
+}));
+vi.mock('./platform/image_cache', () => ({ startImageCache: () => calls.push('image cache started') }));
+
+const { main } = await import('./main');
+const { LoadingOverlay } = await import('./platform/loading_overlay');
+const { locator } = await import('./utils/locator');
+
+type Api = Parameters<typeof main>[0]['apiService'];
+
+function fakeApi(initialize: () => Promise<void>) {
+  return (() => ({ initializeApi: initialize })) as unknown as NonNullable<Api>;
+}
+
+afterEach(() => {
+  calls.length = 0;
+  document.body.innerHTML = '';
+});
+
+describe('main', () => {
+  it('configures the overlay and registry, initialises the client, waits 2 s, then mounts the root', async () => {
+    const configure = vi.spyOn(LoadingOverlay, 'configure');
+    const root = document.createElement('div');
+    document.body.append(root);
+    const result = await main({
+      root,
+      apiService: fakeApi(async () => {
+        calls.push('initializeApi');
+      }),
+      wait: async (ms) => {
+        calls.push(`wait ${ms}`);
+      },
+      afterMount: () => calls.push('after mount'),
+    });
+    expect(result).toBe('running');
+    expect(configure).toHaveBeenCalledWith(
+      expect.objectContaining({ indicatorSize: 45, radius: 10, displayDuration: 2000, dismissOnTap: false }),
+    );
+    expect(locator.isRegistered('ApiService')).toBe(true);
+    expect(locator.isRegistered('http')).toBe(true);
+    expect(locator.isRegistered('SecureStore')).toBe(true);
+    expect(calls).toEqual(['initializeApi', 'wait 2000', 'MyApp rendered', 'after mount']);
+    expect(root.textContent).toContain('first screen');
+  });
+
+  it('shows only the failure text when initialisation fails, without waiting or mounting the root', async () => {
+    const root = document.createElement('div');
+    const result = await main({
+      root,
+      apiService: fakeApi(async () => {
+        throw new Error('Error loading base URL: Failed to load base URL. Status code: 500');
+      }),
+      wait: async (ms) => {
+        calls.push(`wait ${ms}`);
+      },
+    });
+    expect(result).toBe('failed');
+    expect(calls).toEqual([]);
+    expect(root.textContent).toBe('Failed to initialize the app. Please try again later.');
+  });
+
+  it('the registry hands out one service client and a plain HTTP client without base address or interceptors', () => {
+    const api = locator.apiService;
+    expect(locator.apiService).toBe(api);
+    const http = locator.http;
+    expect(http.defaults.baseURL).toBeUndefined();
+    expect(http.defaults.headers.Authorization).toBeUndefined();
+    // axios keeps interceptors in handler arrays; a plain client has none installed.
+    const handlers = (http.interceptors.request as unknown as { handlers: unknown[] }).handlers;
+    expect(handlers.filter(Boolean)).toHaveLength(0);
+  });
+});
