@@ -11,5 +11,14 @@ export default defineConfig({
     sourcemap: false,
   },
   worker: { format: 'iife' },
-  server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080', '/config.json': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/tmdb': 'http://127.0.0.1:8080', '/placeholders': 'http://127.0.0.1:8080' } },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/config.json': 'http://127.0.0.1:8080',
+      '/media': 'http://127.0.0.1:8080',
+      '/tmdb': 'http://127.0.0.1:8080',
+      '/placeholders': 'http://127.0.0.1:8080',
+    },
+  },
 });

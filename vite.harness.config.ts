@@ -1,5 +1,5 @@
-import { resolve } from 'node:path';
 import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 
@@ -15,6 +15,11 @@ export default defineConfig({
   root: dir,
   base: '/harness/',
   plugins: [preact()],
-  build: { target: ['chrome68'], outDir: resolve(import.meta.dirname, 'dist-harness'), emptyOutDir: true, rollupOptions: { input } },
+  build: {
+    target: ['chrome68'],
+    outDir: resolve(import.meta.dirname, 'dist-harness'),
+    emptyOutDir: true,
+    rollupOptions: { input },
+  },
   worker: { format: 'iife' },
 });
