@@ -1,0 +1,148 @@
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
+
+/** The api key the demo service expects (same default the client ships with). */
+export const API_KEY = process.env.VITE_API_KEY || 'u8jzPde0IgxLd6GncfBAepfJBd0Kh8oOOL8dK';
+export const PASSWORD = 'senha-secreta-1';
+
+let counter = 0;
+/** An address no other test (or earlier run) uses. */
+export function uniqueEmail(tag: string): string {
+  counter += 1;
+  return `${tag}-${process.pid}-${Date.now().toString(36)}-${counter}@teste.dev`;
+}
+
+export const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`);
+
+/** Every console error and unhandled rejection of the page, to assert none happened. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  return errors;
+}
+
+/** Records the name of every screen that was ever mounted, in order. */
+export async function recordScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __screens: string[] }).__screens = seen;
+    const note = (el: Element) => {
+      const name = el.getAttribute('data-screen');
+      if (name && seen[seen.length - 1] !== name) seen.push(name);
+      for (const child of Array.from(el.querySelectorAll('[data-screen]'))) {
+        const n = child.getAttribute('data-screen');
+        if (n && seen[seen.length - 1] !== n) seen.push(n);
+      }
+    };
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of Array.from(r.addedNodes)) if (n instanceof Element) note(n);
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export async function screensSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __screens: string[] }).__screens.slice());
+}
+
+/**
+ * Moves the page's fake clock forward in steps until `target` is visible: the fixed start-up and
+ * splash waits pass without real sleeping.
+ */
+export async function skipUntilVisible(
+  page: Page,
+  target: Locator,
+  maxMs = 15_000,
+  stepMs = 500,
+): Promise<void> {
+  for (let skipped = 0; skipped <= maxMs; skipped += stepMs) {
+    if (await target.isVisible()) return;
+    await page.clock.fastForward(stepMs);
+    // Let the page run what became due (network answers, frames).
+    await page.waitForTimeout(30);
+  }
+  await expect(target).toBeVisible({ timeout: 1000 });
+}
+
+/** Opens the app on a fake clock and passes the start-up wait and the splash screen. */
+export async function openApp(page: Page, expectScreen: string): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await skipUntilVisible(page, screen(page, 'splash'));
+  await skipUntilVisible(page, screen(page, expectScreen));
+}
+
+/** Requests to one service path, counted from now on. */
+export function countRequests(
+  page: Page,
+  path: string,
+): { readonly count: number; readonly bodies: string[] } {
+  const bodies: string[] = [];
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith(path)) bodies.push(r.postData() ?? '');
+  });
+  return {
+    get count() {
+      return bodies.length;
+    },
+    bodies,
+  };
+}
+
+interface Session {
+  userId: number;
+  accessToken: string;
+}
+
+async function baseUrl(page: Page): Promise<string> {
+  const res = await page.request.get('/config.json');
+  return ((await res.json()) as { baseUrl: string }).baseUrl;
+}
+
+/** Registers an account straight at the service (not through the screens). */
+export async function registerAccount(
+  page: Page,
+  name: string,
+  email: string,
+  password = PASSWORD,
+): Promise<Session> {
+  const base = await baseUrl(page);
+  const res = await page.request.post(`${base}/register?api_key=${API_KEY}`, {
+    form: { name, email, password },
+  });
+  expect(res.status()).toBe(200);
+  const body = (await res.json()) as { user_id: number; access_token: string };
+  return { userId: body.user_id, accessToken: body.access_token };
+}
+
+export async function avatarList(page: Page): Promise<string[]> {
+  const base = await baseUrl(page);
+  const res = await page.request.get(`${base}/get-avatars?api_key=${API_KEY}`);
+  return (await res.json()) as string[];
+}
+
+/** Adds a profile to an account straight at the service. */
+export async function addProfile(page: Page, session: Session, name: string, avatar: string): Promise<void> {
+  const base = await baseUrl(page);
+  const res = await page.request.post(`${base}/user/profile/create?api_key=${API_KEY}`, {
+    headers: { Authorization: `Bearer ${session.accessToken}` },
+    data: { user: String(session.userId), code: API_KEY, name, avatar },
+  });
+  expect(res.status()).toBe(200);
+}
+
+/** The element that has focus, as a locator-friendly description. */
+export async function focusedText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el) return '';
+    if (el instanceof HTMLInputElement) return `input:${el.getAttribute('aria-label') ?? ''}`;
+    return (el.textContent ?? '').trim();
+  });
+}
+
+export async function isFocused(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => el === document.activeElement);
+}

@@ -1,0 +1,170 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { Profile, UserProfile } from '../models/user_profile';
+import { Focus, FocusGroup, type KeyResult, useFocusNode } from '../platform/focus';
+import { CachedImage } from '../platform/image_cache';
+import { logicalKey } from '../platform/keys';
+import { useNavigator } from '../platform/navigation';
+import { useApiService, useProfileProviderOnce } from '../providers/app_providers';
+import { AvatarSelectionPage } from './avatar_select';
+import css from './entry.module.css';
+import { LoginScreen } from './login_screen';
+import own from './profile_selection.module.css';
+
+export interface ProfileSelectionPageProps {
+  /** The account's numeric id as decimal text. */
+  userId: string;
+  /** Last segment of the user-detail path. */
+  apiKey: string;
+}
+
+type FutureUserProfile =
+  { state: 'pending' } | { state: 'done'; value: UserProfile | null } | { state: 'error'; error: unknown };
+
+const onKeySelect =
+  (action: () => void) =>
+  (e: KeyboardEvent): KeyResult => {
+    if (logicalKey(e) === 'select') {
+      action();
+      return 'handled';
+    }
+    return 'ignored';
+  };
+
+/** "Who is watching?": one tile per profile of the account and a tile to add one. */
+export function ProfileSelectionPage({ userId, apiKey }: ProfileSelectionPageProps) {
+  const apiService = useApiService();
+  const profileProvider = useProfileProviderOnce();
+  const navigator = useNavigator();
+  const addProfileNode = useFocusNode({ debugLabel: 'add profile' });
+  const firstProfileNode = useFocusNode({ debugLabel: 'first profile' });
+  const [futureUserProfile, setFutureUserProfile] = useState<FutureUserProfile>({ state: 'pending' });
+  const mounted = useRef(true);
+
+  const _redirectToLogin = () => {
+    navigator.pushReplacement(() => <LoginScreen />);
+  };
+
+  const _loadUserProfile = () => {
+    apiService.getUserDetail(userId, apiKey).then(
+      (value) => {
+        if (mounted.current) setFutureUserProfile({ state: 'done', value: value ?? null });
+      },
+      (error: unknown) => {
+        if (!mounted.current) return;
+        setFutureUserProfile({ state: 'error', error });
+        _redirectToLogin();
+      },
+    );
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    _loadUserProfile();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _handleProfileSelected = (profile: Profile) => {
+    profileProvider.selectProfile(profile);
+    // The named route builds the home screen.
+    void navigator.pushReplacementNamed('/home');
+  };
+
+  const openAvatarPicker = () => {
+    void navigator.push(() => (
+      <AvatarSelectionPage onAvatarSelected={() => undefined} userId={userId} apiKey={apiKey} />
+    ));
+  };
+
+  let content: preact.ComponentChildren;
+  if (futureUserProfile.state === 'pending') {
+    content = <div class={css.spinner} role="progressbar" />;
+  } else if (futureUserProfile.state === 'error') {
+    content = <p class={css.message}>{`Erro ao carregar dados: ${errorText(futureUserProfile.error)}`}</p>;
+  } else if (!futureUserProfile.value) {
+    content = <p class={css.message}>Nenhum dado disponível</p>;
+  } else if (futureUserProfile.value.profiles.length === 0) {
+    content = (
+      <Focus node={firstProfileNode} onKey={onKeySelect(openAvatarPicker)} autofocus>
+        <div class={own.first} role="button" tabIndex={0} onClick={openAvatarPicker}>
+          Crie seu primeiro perfil
+        </div>
+      </Focus>
+    );
+  } else {
+    const profiles = futureUserProfile.value.profiles;
+    content = (
+      <div class={css.column}>
+        <h1 class={own.title}>Quem está assistindo?</h1>
+        <div class={own.gap40} />
+        <FocusGroup class={own.tiles}>
+          {profiles.map((profile, index) => (
+            <ProfileTile
+              key={index}
+              profile={profile}
+              autofocus={index === 0}
+              onSelected={() => _handleProfileSelected(profile)}
+            />
+          ))}
+          <Focus node={addProfileNode} onKey={onKeySelect(openAvatarPicker)}>
+            <div
+              class={own.add}
+              role="button"
+              tabIndex={0}
+              aria-label="Adicionar perfil"
+              onClick={openAvatarPicker}
+            >
+              <div class={own.addInner}>
+                <PlusIcon />
+              </div>
+            </div>
+          </Focus>
+        </FocusGroup>
+        <div class={own.gap30} />
+      </div>
+    );
+  }
+
+  return (
+    <div class={css.screen} data-screen="profile-selection">
+      <div class={css.photo} />
+      <div class={css.dim70} />
+      <div class={css.radialTop} />
+      <div class={css.content}>
+        <div class={css.centre}>{content}</div>
+      </div>
+    </div>
+  );
+}
+
+function ProfileTile(props: { profile: Profile; autofocus: boolean; onSelected: () => void }) {
+  const node = useFocusNode({ debugLabel: `profile ${props.profile.name}` });
+  const { avatar, name } = props.profile;
+  return (
+    <Focus node={node} onKey={onKeySelect(props.onSelected)} autofocus={props.autofocus}>
+      <div class={own.tile} role="button" tabIndex={0} data-testid="profile-tile" onClick={props.onSelected}>
+        <div class={own.circle}>
+          {avatar === '' ? (
+            <span class={own.letter}>A</span>
+          ) : (
+            <CachedImage src={avatar} fit="cover" width={110} height={110} alt="" error={<span />} />
+          )}
+        </div>
+        <div class={own.name}>{name}</div>
+      </div>
+    </Focus>
+  );
+}
+
+function PlusIcon() {
+  return (
+    <svg class={own.plus} viewBox="0 0 24 24" aria-hidden="true">
+      <path fill="currentColor" d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" />
+    </svg>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
