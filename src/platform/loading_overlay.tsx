@@ -8,7 +8,7 @@ export type OverlayIndicator = 'pulse';
 export interface LoadingOverlayConfig {
   /** How long success / error / info toasts and plain toasts stay, in ms. */
   displayDuration: number;
-  indicatorType: OverlayIndicator;
+  indicator: OverlayIndicator;
   /** Indicator (and toast icon) size in logical pixels. */
   indicatorSize: number;
   /** Corner radius of the box in logical pixels. */
@@ -26,7 +26,7 @@ export interface LoadingOverlayConfig {
 
 const DEFAULTS: LoadingOverlayConfig = {
   displayDuration: 2000,
-  indicatorType: 'pulse',
+  indicator: 'pulse',
   indicatorSize: 40,
   radius: 5,
   textColor: '#ffffff',
@@ -190,7 +190,7 @@ export function LoadingOverlayHost(): VNode | null {
         {s.kind === 'loading' ? (
           <div
             class={styles.pulse}
-            data-indicator={c.indicatorType}
+            data-indicator={c.indicator}
             style={{ width: lp(c.indicatorSize), height: lp(c.indicatorSize), color: c.indicatorColor }}
           />
         ) : (

@@ -10,10 +10,11 @@ const masks: string[] = [];
 const BEARER = /(Bearer\s+)[A-Za-z0-9\-._~+/]+=*/g;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
 
-/** Replace this value (and its URL-encoded form) by "***" in every later line. */
+/** Replace this value (and its URL-encoded forms) by "***" in every later line. */
 export function addLogMask(secret: string): void {
   if (!secret) return;
-  for (const form of [secret, encodeURIComponent(secret)]) {
+  const query = new URLSearchParams({ v: secret }).toString().slice(2);
+  for (const form of [secret, encodeURIComponent(secret), query]) {
     if (masks.indexOf(form) < 0) masks.push(form);
   }
   // Longest first, so a secret that contains another is hidden whole.

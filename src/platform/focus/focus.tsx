@@ -42,7 +42,8 @@ export function Focus(props: FocusProps): VNode {
   node._onKey = props.onKey;
   node._onFocusChange = props.onFocusChange;
 
-  useEffect(
+  // Layout effects: their cleanup runs even when the component unmounts before the next frame.
+  useLayoutEffect(
     () => () => {
       own.current?.dispose();
       own.current = null;
@@ -92,7 +93,7 @@ export function Focus(props: FocusProps): VNode {
 /** A focus node made with the component and released with it. */
 export function useFocusNode(opts?: FocusNodeOptions): FocusNode {
   const [node] = useState(() => new FocusNode(opts));
-  useEffect(() => () => node.dispose(), [node]);
+  useLayoutEffect(() => () => node.dispose(), [node]);
   return node;
 }
 

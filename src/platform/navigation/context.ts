@@ -1,5 +1,5 @@
 import { createContext } from 'preact';
-import { useContext, useEffect, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import type { Navigator, Route, WillPopHandler } from './navigator';
 
 export interface RouteState {
@@ -41,7 +41,7 @@ export function useWillPop(handler: WillPopHandler): void {
   const route = useContext(RouteContext)?.route;
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!route) return;
     const h: WillPopHandler = () => latest.current();
     route.willPop.push(h);

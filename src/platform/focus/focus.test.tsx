@@ -1,0 +1,167 @@
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Focus, FocusNode, type KeyResult, useFocusNode } from './index';
+
+afterEach(cleanup);
+
+const press = (key: string) => {
+  const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+  (document.activeElement ?? document.body).dispatchEvent(e);
+  return e;
+};
+
+describe('FocusNode', () => {
+  it('attaches to its element, reports focus to listeners, and lets go when disposed', () => {
+    const node = new FocusNode({ debugLabel: 'btn' });
+    const changes: Array<[boolean, boolean]> = [];
+    node.addListener(() => changes.push([node.hasFocus, node.hasPrimaryFocus]));
+    const { unmount } = render(
+      <Focus node={node}>
+        <div data-testid="box">x</div>
+      </Focus>,
+    );
+    const el = node.element!;
+    expect(el.getAttribute('tabindex')).toBe('0');
+    node.requestFocus();
+    expect(document.activeElement).toBe(el);
+    expect(changes).toEqual([[true, true]]);
+    node.unfocus();
+    expect(node.hasFocus).toBe(false);
+    expect(changes).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+    unmount();
+    expect(node.element).toBeNull();
+    node.dispose();
+    node.requestFocus(); // no effect after disposal
+    expect(node.disposed).toBe(true);
+  });
+
+  it('focuses an element requested before it was mounted', () => {
+    const node = new FocusNode();
+    node.requestFocus();
+    render(
+      <Focus node={node}>
+        <button type="button">late</button>
+      </Focus>,
+    );
+    expect(document.activeElement).toBe(node.element);
+  });
+
+  it('hasFocus covers descendants; onFocusChange fires on enter and leave only', () => {
+    const outer = new FocusNode({ canRequestFocus: false });
+    const a = new FocusNode();
+    const b = new FocusNode();
+    const onChange = vi.fn();
+    render(
+      <div>
+        <Focus node={outer} onFocusChange={onChange}>
+          <div>
+            <Focus node={a}>
+              <button type="button">a</button>
+            </Focus>
+            <Focus node={b}>
+              <button type="button">b</button>
+            </Focus>
+          </div>
+        </Focus>
+      </div>,
+    );
+    expect(outer.element?.hasAttribute('tabindex')).toBe(false);
+    outer.requestFocus();
+    expect(outer.hasFocus).toBe(false);
+    a.requestFocus();
+    b.requestFocus();
+    expect(outer.hasFocus).toBe(true);
+    expect(outer.hasPrimaryFocus).toBe(false);
+    expect(b.hasPrimaryFocus).toBe(true);
+    expect(onChange.mock.calls).toEqual([[true]]);
+    (document.activeElement as HTMLElement).blur();
+    return Promise.resolve().then(() => {
+      expect(onChange.mock.calls).toEqual([[true], [false]]);
+    });
+  });
+
+  it('skipTraversal keeps the element out of the traversal order but focusable', () => {
+    const node = new FocusNode({ skipTraversal: true });
+    render(
+      <Focus node={node}>
+        <button type="button">s</button>
+      </Focus>,
+    );
+    expect(node.element?.tabIndex).toBe(-1);
+    node.requestFocus();
+    expect(node.hasPrimaryFocus).toBe(true);
+  });
+
+  it('useFocusNode releases its node with the component', () => {
+    let made: FocusNode | null = null;
+    function C() {
+      made = useFocusNode();
+      return (
+        <Focus node={made}>
+          <div />
+        </Focus>
+      );
+    }
+    const { unmount } = render(<C />);
+    expect(made!.disposed).toBe(false);
+    unmount();
+    expect(made!.disposed).toBe(true);
+  });
+});
+
+describe('key dispatch', () => {
+  function Tree(props: { inner: KeyResult; middle: KeyResult; log: string[] }) {
+    const node = useFocusNode();
+    return (
+      <Focus onKey={() => (props.log.push('outer'), 'ignored')}>
+        <div>
+          <Focus onKey={() => (props.log.push('middle'), props.middle)} canRequestFocus={false}>
+            <div>
+              <Focus node={node} onKey={() => (props.log.push('inner'), props.inner)} autofocus>
+                <input aria-label="field" />
+              </Focus>
+            </div>
+          </Focus>
+        </div>
+      </Focus>
+    );
+  }
+
+  it.each<[KeyResult, KeyResult, string[], boolean, boolean]>([
+    ['handled', 'ignored', ['inner'], true, false],
+    ['ignored', 'handled', ['inner', 'middle'], true, false],
+    ['ignored', 'ignored', ['inner', 'middle', 'outer'], false, true],
+    ['skip', 'handled', ['inner'], false, false],
+    ['ignored', 'skip', ['inner', 'middle'], false, false],
+  ])('inner %s, middle %s → %j', (inner, middle, expected, prevented, reachesWindow) => {
+    const log: string[] = [];
+    render(<Tree inner={inner} middle={middle} log={log} />);
+    expect(document.activeElement?.tagName).toBe('INPUT');
+    const after = vi.fn();
+    window.addEventListener('keydown', after);
+    const e = press('x');
+    window.removeEventListener('keydown', after);
+    expect(log).toEqual(expected);
+    expect(e.defaultPrevented).toBe(prevented);
+    // 'handled' stops the event for everyone after the dispatcher; the others leave it alone.
+    expect(after.mock.calls.length > 0).toBe(reachesWindow || !prevented);
+  });
+
+  it('reads the latest handler after a re-render', () => {
+    const log: string[] = [];
+    const { rerender } = render(<Tree inner="handled" middle="ignored" log={log} />);
+    rerender(<Tree inner="ignored" middle="handled" log={log} />);
+    press('x');
+    expect(log).toEqual(['inner', 'middle']);
+  });
+
+  it('key releases never reach handlers', () => {
+    const log: string[] = [];
+    render(<Tree inner="handled" middle="handled" log={log} />);
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    expect(log).toEqual([]);
+  });
+});

@@ -1,0 +1,96 @@
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isKeyInputBlocked } from './keys';
+import { LoadingOverlay, LoadingOverlayHost } from './loading_overlay';
+
+const RED = 'rgb(255, 9, 9)';
+const startupConfig = {
+  displayDuration: 2000,
+  indicator: 'pulse' as const,
+  indicatorSize: 45,
+  radius: 10,
+  textColor: RED,
+  indicatorColor: RED,
+  backgroundColor: 'rgb(0, 0, 0)',
+  maskColor: 'rgb(0, 0, 0)',
+  userInteractions: false,
+  dismissOnTap: false,
+};
+
+describe('LoadingOverlay', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    LoadingOverlay.configure(startupConfig);
+  });
+  afterEach(() => {
+    LoadingOverlay.reset();
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it('draws the configured look: opaque black mask, red pulse of 45, radius 10, red text', () => {
+    const { container } = render(<LoadingOverlayHost />);
+    act(() => LoadingOverlay.show('Carregando'));
+    const mask = container.querySelector('[data-loading-overlay]') as HTMLElement;
+    expect(mask.style.background).toBe('rgb(0, 0, 0)');
+    const box = mask.firstElementChild as HTMLElement;
+    expect(box.style.borderRadius).toBe('calc(var(--px) * 10)');
+    expect(box.style.color).toBe(RED);
+    expect(box.style.background).toBe('rgb(0, 0, 0)');
+    const indicator = container.querySelector('[data-indicator="pulse"]') as HTMLElement;
+    expect(indicator.style.width).toBe('calc(var(--px) * 45)');
+    expect(indicator.style.color).toBe(RED);
+    expect(box.textContent).toBe('Carregando');
+  });
+
+  it('stays until dismissed; toasts go after the display duration', () => {
+    LoadingOverlay.show();
+    vi.advanceTimersByTime(60_000);
+    expect(LoadingOverlay.isShown).toBe(true);
+    LoadingOverlay.dismiss();
+    expect(LoadingOverlay.isShown).toBe(false);
+    for (const show of [
+      LoadingOverlay.showError,
+      LoadingOverlay.showSuccess,
+      LoadingOverlay.showInfo,
+      LoadingOverlay.showToast,
+    ]) {
+      show('x');
+      vi.advanceTimersByTime(1999);
+      expect(LoadingOverlay.isShown).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(LoadingOverlay.isShown).toBe(false);
+    }
+  });
+
+  it('a new state cancels the pending toast timer', () => {
+    LoadingOverlay.showError('Erro ao carregar dados');
+    vi.advanceTimersByTime(1500);
+    LoadingOverlay.show();
+    vi.advanceTimersByTime(1000);
+    expect(LoadingOverlay.state?.kind).toBe('loading');
+  });
+
+  it('blocks keys while shown, and a tap on the mask does not dismiss', () => {
+    const { container } = render(<LoadingOverlayHost />);
+    expect(isKeyInputBlocked()).toBe(false);
+    act(() => LoadingOverlay.show());
+    expect(isKeyInputBlocked()).toBe(true);
+    const outside = vi.fn();
+    document.addEventListener('click', outside);
+    act(() => (container.querySelector('[data-loading-overlay]') as HTMLElement).click());
+    document.removeEventListener('click', outside);
+    expect(outside).not.toHaveBeenCalled();
+    expect(LoadingOverlay.isShown).toBe(true);
+    act(() => LoadingOverlay.dismiss());
+    expect(isKeyInputBlocked()).toBe(false);
+  });
+
+  it('dismissOnTap on lets a tap close it', () => {
+    LoadingOverlay.configure({ dismissOnTap: true });
+    const { container } = render(<LoadingOverlayHost />);
+    act(() => LoadingOverlay.show());
+    act(() => (container.querySelector('[data-loading-overlay]') as HTMLElement).click());
+    expect(LoadingOverlay.isShown).toBe(false);
+  });
+});
