@@ -1,0 +1,321 @@
+import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { settings } from '../config/settings';
+import type { Anime, AnimeEpisode } from '../models/anime';
+import { integer, isJsonObject, type JsonObject, readKey, required, text } from '../models/json_reader';
+import type { LiveTvChannel } from '../models/live_tv';
+import type { Media } from '../models/media';
+import type { MovieResponse } from '../models/movie_response';
+import type { RelatedAnimes, RelatedMovie, RelatedSeries } from '../models/related';
+import type { Serie, SerieEpisode } from '../models/serie';
+import type { Suggestion } from '../models/suggestion';
+import type { Profile, UserProfile } from '../models/user_profile';
+import { type DeviceInfo, getDeviceInfo } from '../platform/device_info';
+import { addLogMask, debugLog } from '../platform/log';
+import type { SecureStore } from '../platform/secure_store';
+import type { Pagination, PaginationAnime, PaginationSerie } from '../utils/pagination';
+import * as account from './api_service/account';
+import * as catalog from './api_service/catalog';
+import { errorText, FORM_CONTENT_TYPE, type ServiceContext } from './api_service/context';
+import { installSilentLogger } from './api_service/request_logger';
+import {
+  ACCESS_TOKEN,
+  EXPIRATION_TIME,
+  expiryAfter,
+  formatExpiry,
+  parseExpiry,
+  REFRESH_TOKEN,
+} from './api_service/session';
+
+export type { LiveTvChannelUrl } from './api_service/catalog';
+export * as sessionKeys from './api_service/session';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Marks the token refresh's own request, which must never wait for the refresh it belongs to. */
+    isTokenRefresh?: boolean;
+  }
+}
+
+export interface ApiServiceOptions {
+  /** The clock used for token expiry (tests fix it). */
+  now?: () => Date;
+  /** Where the device identifiers sent after sign-in come from. */
+  deviceInfo?: () => Promise<DeviceInfo>;
+}
+
+const isAuthPath = (path: string) => path.indexOf('/login') >= 0 || path.indexOf('/register') >= 0;
+
+/** The one client of the content service. */
+export class ApiService implements ServiceContext {
+  readonly client: AxiosInstance = axios.create();
+  readonly now: () => Date;
+  private readonly deviceInfo: () => Promise<DeviceInfo>;
+  private interceptorsInstalled = false;
+
+  // Single flight: every request that finds the token expired shares the one running refresh.
+  private refreshRunning: Promise<void> | null = null;
+  private lastRefresh: Promise<void> | null = null;
+  private refreshesFinished = 0;
+
+  constructor(
+    readonly secureStore: SecureStore,
+    opts: ApiServiceOptions = {},
+  ) {
+    this.now = opts.now ?? (() => new Date());
+    this.deviceInfo = opts.deviceInfo ?? getDeviceInfo;
+    addLogMask(settings.apiKey);
+  }
+
+  /** True while a token refresh runs. */
+  get isRefreshing(): boolean {
+    return this.refreshRunning !== null;
+  }
+
+  // ---- configuration ----------------------------------------------------------------------------
+
+  async initializeApi(): Promise<void> {
+    try {
+      const baseUrl = await this._loadBaseUrl();
+      this.client.defaults.baseURL = baseUrl;
+      this.client.defaults.headers.common['Content-Type'] = 'application/json';
+      this.client.defaults.headers.common.Accept = 'application/json';
+      this._initializeInterceptor();
+      debugLog(`Base URL loaded: ${baseUrl}`);
+      debugLog(`Service client base address: ${this.client.defaults.baseURL}`);
+    } catch (error) {
+      debugLog(`Error initializing API: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** One plain GET of the configuration document: none of the service client's interceptors or headers. */
+  async _loadBaseUrl(): Promise<string> {
+    try {
+      const response = await axios.create().get<string>(settings.configDocumentUrl, {
+        responseType: 'text',
+        transformResponse: [(data: unknown) => data],
+        validateStatus: () => true,
+      });
+      if (response.status !== 200)
+        throw new Error(`Failed to load base URL. Status code: ${response.status}`);
+      const doc: unknown = JSON.parse(response.data);
+      const baseUrl = isJsonObject(doc) ? doc.baseUrl : undefined;
+      if (typeof baseUrl !== 'string') throw new Error('"baseUrl" is missing or is not a text');
+      return baseUrl;
+    } catch (error) {
+      throw new Error(`Error loading base URL: ${errorText(error)}`);
+    }
+  }
+
+  _initializeInterceptor(): void {
+    if (this.interceptorsInstalled) return;
+    this.interceptorsInstalled = true;
+    // Request interceptors run last-registered first: the logger goes in first so it runs after the token.
+    installSilentLogger(this.client);
+    this.client.interceptors.request.use((config) => this._onRequest(config));
+  }
+
+  private async _onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const path = config.url ?? '';
+    debugLog(`Request URL: ${this.client.getUri(config).split(settings.apiKey).join('***')}`);
+    debugLog(`Request Base URL: ${config.baseURL ?? ''}`);
+    if (!isAuthPath(path)) {
+      const finishedBefore = this.refreshesFinished;
+      let token = await this.secureStore.read(ACCESS_TOKEN);
+      debugLog('Access token read from the secure store');
+      const expiry = parseExpiry(await this.secureStore.read(EXPIRATION_TIME));
+      // An expiry that cannot be read is treated as passed: refreshing is the safe way out.
+      const expired = expiry === null || expiry === 'invalid' || this.now().getTime() > expiry.getTime();
+      if (token === null || expired) {
+        debugLog('Access token is null or expired. Refreshing token...');
+        if (!config.isTokenRefresh) {
+          try {
+            await this._sharedRefresh(finishedBefore);
+          } catch (error) {
+            debugLog(`Error during token refresh: ${errorText(error)}`);
+            throw new AxiosError('Failed to refresh token', undefined, config);
+          }
+        }
+        token = await this.secureStore.read(ACCESS_TOKEN);
+        debugLog('New access token read from the secure store');
+      }
+      if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
+    }
+    config.params = { ...(config.params ?? {}), api_key: settings.apiKey };
+    return config;
+  }
+
+  /**
+   * Joins the running refresh, or the one that finished while this request was reading the store
+   * (its values may be from before it), or starts one.
+   */
+  private _sharedRefresh(finishedBefore: number): Promise<void> {
+    if (
+      this.refreshRunning === null &&
+      this.refreshesFinished !== finishedBefore &&
+      this.lastRefresh !== null
+    ) {
+      return this.lastRefresh;
+    }
+    return this._refreshAccessToken();
+  }
+
+  /** Refreshes the session; a call while one runs waits for it and shares its outcome. */
+  _refreshAccessToken(): Promise<void> {
+    if (this.refreshRunning !== null) {
+      debugLog('Token refresh is already in progress');
+      return this.refreshRunning;
+    }
+    const run = this._runRefresh().finally(() => {
+      this.refreshRunning = null;
+      this.refreshesFinished++;
+    });
+    this.refreshRunning = run;
+    this.lastRefresh = run;
+    // A refresh nobody awaits (the shared one) must not surface as an unhandled rejection.
+    run.catch(() => {});
+    return run;
+  }
+
+  private async _runRefresh(): Promise<void> {
+    const refreshToken = await this.secureStore.read(REFRESH_TOKEN);
+    if (refreshToken === null) {
+      debugLog('REFRESH TOKEN null');
+      return;
+    }
+    try {
+      const response = await this.client.post(
+        '/refresh',
+        new URLSearchParams({ refresh_token: refreshToken }),
+        {
+          headers: { 'Content-Type': FORM_CONTENT_TYPE },
+          isTokenRefresh: true,
+        },
+      );
+      if (response.status !== 200) {
+        const failure = `Failed to refresh token. Status Code: ${response.status}`;
+        debugLog(failure);
+        throw new Error(failure);
+      }
+      const answer: JsonObject = isJsonObject(response.data) ? response.data : {};
+      const accessToken = readKey(answer, 'access_token', text, required, 'refresh');
+      const newRefreshToken = readKey(answer, 'refresh_token', text, required, 'refresh');
+      const expiresIn = readKey(answer, 'expires_in', integer, 0, 'refresh');
+      const expiry = formatExpiry(expiryAfter(this.now(), expiresIn));
+      await this.secureStore.write(ACCESS_TOKEN, accessToken);
+      await this.secureStore.write(EXPIRATION_TIME, expiry);
+      await this.secureStore.write(REFRESH_TOKEN, newRefreshToken);
+      this.client.defaults.headers.common.Authorization = `Bearer ${accessToken}`;
+      debugLog('Token refreshed successfully');
+    } catch (error) {
+      debugLog(`Error during token refresh: ${errorText(error)}`);
+      throw new Error(`Error during token refresh: ${errorText(error)}`);
+    }
+  }
+
+  getToken(): Promise<string | null> {
+    return this.secureStore.read(ACCESS_TOKEN);
+  }
+
+  // ---- account and device -----------------------------------------------------------------------
+
+  login(username: string, password: string): Promise<number | null> {
+    return account.login(this, username, password);
+  }
+  register(name: string, email: string, password: string): Promise<JsonObject | null> {
+    return account.register(this, name, email, password);
+  }
+  createDeviceAfterLogin(): Promise<void> {
+    return account.createDeviceAfterLogin(this, this.deviceInfo);
+  }
+  logout(): Promise<boolean> {
+    return account.logout(this);
+  }
+  getUserDetail(userId: string, key: string): Promise<UserProfile | null> {
+    return account.getUserDetail(this, userId, key);
+  }
+  createProfile(user: string, code: string, name: string, avatar: string): Promise<Profile | null> {
+    return account.createProfile(this, user, code, name, avatar);
+  }
+  getAvatarList(): Promise<string[]> {
+    return account.getAvatarList(this);
+  }
+  isUserPremium(userId: string): Promise<boolean> {
+    return account.isUserPremium(this, userId);
+  }
+  isUserPremiumTV(userId: string): Promise<boolean> {
+    return account.isUserPremiumTV(this, userId);
+  }
+  fetchSubscriptionDetails(): Promise<JsonObject> {
+    return account.fetchSubscriptionDetails(this);
+  }
+  fetchAccountDetails(): Promise<JsonObject> {
+    return account.fetchAccountDetails(this);
+  }
+  fetchMiniLogo(): Promise<string> {
+    return account.fetchMiniLogo(this);
+  }
+  fetchMiniLogoLogin(): Promise<Uint8Array> {
+    return account.fetchMiniLogoLogin(this);
+  }
+  params(): Promise<JsonObject | null> {
+    return account.params(this);
+  }
+  getUrl(): Promise<string | null> {
+    return account.getUrl(this);
+  }
+
+  // ---- catalogue ----------------------------------------------------------------------------------
+
+  getMovies(page: number): Promise<Pagination | null> {
+    return catalog.getMovies(this, page);
+  }
+  getSeries(page: number): Promise<PaginationSerie | null> {
+    return catalog.getSeries(this, page);
+  }
+  getAnimes(page: number): Promise<PaginationAnime | null> {
+    return catalog.getAnimes(this, page);
+  }
+  getMovieByTmdb(id: string | number): Promise<Media | null> {
+    return catalog.getMovieByTmdb(this, id);
+  }
+  getSerieById(id: string | number): Promise<Serie> {
+    return catalog.getSerieById(this, id);
+  }
+  getAnimeById(id: string | number): Promise<Anime | null> {
+    return catalog.getAnimeById(this, id);
+  }
+  getSerieEpisodeDetails(seasonId: string | number): Promise<SerieEpisode[]> {
+    return catalog.getSerieEpisodeDetails(this, seasonId);
+  }
+  getAnimeEpisodeDetails(seasonId: string | number): Promise<AnimeEpisode[]> {
+    return catalog.getAnimeEpisodeDetails(this, seasonId);
+  }
+  getRelatedMovies(movieId: number): Promise<RelatedMovie[]> {
+    return catalog.getRelatedMovies(this, movieId);
+  }
+  getRelatedSeries(id: string | number): Promise<RelatedSeries[]> {
+    return catalog.getRelatedSeries(this, id);
+  }
+  getRelatedAnimes(id: string | number): Promise<RelatedAnimes[]> {
+    return catalog.getRelatedAnimes(this, id);
+  }
+  getMovieFeatured(): Promise<MovieResponse | null> {
+    return catalog.getMovieFeatured(this);
+  }
+  getMobileContent(): Promise<MovieResponse | null> {
+    return catalog.getMobileContent(this);
+  }
+  getRandomContent(): Promise<Suggestion[]> {
+    return catalog.getRandomContent(this);
+  }
+  searchContent(term: string): Promise<unknown> {
+    return catalog.searchContent(this, term);
+  }
+  fetchLiveTvChannels(): Promise<LiveTvChannel[]> {
+    return catalog.fetchLiveTvChannels(this);
+  }
+  fetchLiveTvChannelUrlWithToken(channelId: string): Promise<catalog.LiveTvChannelUrl | null> {
+    return catalog.fetchLiveTvChannelUrlWithToken(this, channelId);
+  }
+}

@@ -1,0 +1,39 @@
+import { type AxiosInstance, isAxiosError } from 'axios';
+import { isJsonObject, type JsonObject, kindOf, ParseError } from '../../models/json_reader';
+import type { SecureStore } from '../../platform/secure_store';
+import { ACCESS_TOKEN } from './session';
+
+/** What the endpoint modules need from `ApiService`. */
+export interface ServiceContext {
+  readonly client: AxiosInstance;
+  readonly secureStore: SecureStore;
+  now(): Date;
+  getToken(): Promise<string | null>;
+  createDeviceAfterLogin(): Promise<void>;
+}
+
+export const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' } as const;
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+
+/** One path segment; ids and search terms can never change which path is asked for. */
+export const seg = (value: string | number): string => encodeURIComponent(String(value));
+
+/** The text of a failure, without the "Error:" prefix a template string would add. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** A network failure or a status outside 200 to 299. */
+export const isClientError = (error: unknown): boolean => isAxiosError(error);
+
+/** "Authorization" from the stored access token, read at the start of a call. */
+export async function authHeader(ctx: ServiceContext): Promise<Record<string, string>> {
+  const token = await ctx.secureStore.read(ACCESS_TOKEN);
+  return token === null ? {} : { Authorization: `Bearer ${token}` };
+}
+
+export function asObject(data: unknown, path: string): JsonObject {
+  if (!isJsonObject(data)) throw new ParseError(path, `expected object, got ${kindOf(data)}`);
+  return data;
+}
