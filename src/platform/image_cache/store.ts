@@ -107,6 +107,7 @@ export class ImageStore {
   private async fromNetwork(address: string): Promise<WorkerAnswer> {
     const origin = originOf(address);
     if (origin === null) return { status: 'error' };
+    const generation = this.generation;
     const foreign = origin !== this.options.origin;
     if (foreign && this.closedOrigins.has(origin)) return { status: 'network' };
     let response: Response;
@@ -128,13 +129,17 @@ export class ImageStore {
     const size = describe(buffer, contentType);
     if (!size) return { status: 'error' };
     const blob = new Blob([buffer], { type: contentType });
-    const stored = await this.store(address, buffer, contentType);
+    const stored = await this.store(address, buffer, contentType, generation);
     return { status: stored ? 'stored' : 'fresh', blob, ...size.pixels };
   }
 
-  private async store(address: string, buffer: ArrayBuffer, contentType: string): Promise<boolean> {
-    if (buffer.byteLength > this.options.maxBytes) return false;
-    const generation = this.generation;
+  private async store(
+    address: string,
+    buffer: ArrayBuffer,
+    contentType: string,
+    generation: number,
+  ): Promise<boolean> {
+    if (buffer.byteLength > this.options.maxBytes || generation !== this.generation) return false;
     const now = this.now();
     this.sequence += 1;
     const storedKey = `${now.toString(36)}-${this.sequence.toString(36)}`;
