@@ -128,7 +128,8 @@ export interface Field<Out, Name extends FieldName> {
   read(json: JsonObject, key: string, path: string): Out;
 }
 
-function hasOwn(json: JsonObject, key: string): boolean {
+/** Whether the object itself has the key (inherited properties never count). */
+export function hasKey(json: JsonObject, key: string): boolean {
   // Object.hasOwn is missing on the TV engines this runs on (Chromium 68).
   // biome-ignore lint/suspicious/noPrototypeBuiltins: see above
   return Object.prototype.hasOwnProperty.call(json, key);
@@ -142,7 +143,7 @@ export function readKey<T>(
   ifMissing: IfMissing<T>,
   path: string,
 ): T {
-  const value = hasOwn(json, key) ? json[key] : undefined;
+  const value = hasKey(json, key) ? json[key] : undefined;
   const keyPath = `${path}.${key}`;
   if (value === undefined || value === null) {
     if (ifMissing === REQUIRED)

@@ -2,6 +2,7 @@
 
 import { settings } from '../../config/settings';
 import {
+  hasKey,
   integer,
   isJsonObject,
   type JsonObject,
@@ -67,7 +68,7 @@ export async function login(ctx: ServiceContext, username: string, password: str
     if (response.status !== 200) return null;
     const answer = asObject(response.data, 'login');
     await ctx.secureStore.write(REFRESH_TOKEN, readKey(answer, 'refresh_token', optionalText, null, 'login'));
-    if (!Object.hasOwn(answer, 'user_id')) return null;
+    if (!hasKey(answer, 'user_id')) return null;
     const userId = readKey(answer, 'user_id', integer, required, 'login');
     await storeSession(ctx, answer, userId, username);
     await ctx.createDeviceAfterLogin();
@@ -99,7 +100,7 @@ export async function register(
     }
     debugLog('Resposta decodificada:');
     const answer = asObject(response.data, 'register');
-    if (!Object.hasOwn(answer, 'access_token')) {
+    if (!hasKey(answer, 'access_token')) {
       debugLog('Resposta da API não contém access_token');
       return null;
     }

@@ -3,6 +3,7 @@
 import { settings } from '../../config/settings';
 import { Anime, AnimeEpisode } from '../../models/anime';
 import {
+  hasKey,
   isJsonObject,
   objectList,
   ParseError,
@@ -179,7 +180,7 @@ export async function fetchLiveTvChannelUrlWithToken(
     });
     if (response.status !== 200) return null;
     const data: unknown = response.data;
-    if (!isJsonObject(data) || !Object.hasOwn(data, 'videoUrlTv')) return null;
+    if (!isJsonObject(data) || !hasKey(data, 'videoUrlTv')) return null;
     // The player needs an address; any other value is treated as no answer.
     if (typeof data.videoUrlTv !== 'string') throw new ParseError('vtv.videoUrlTv', 'expected text');
     return { videoUrl: data.videoUrlTv, livetvId: channelId };
