@@ -20,6 +20,7 @@ import { catalogRoutes } from './routes/catalog';
 import { liveRoutes } from './routes/live';
 import { serviceRoutes } from './routes/service';
 import { siteRoutes } from './routes/site';
+import { tmdbRoutes } from './tmdb/index.js';
 
 export interface AppOptions {
   dataDir: string;
@@ -126,7 +127,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(artworkRoutes);
   await app.register(ctx.peers.media.mediaRoutes);
-  await app.register(ctx.peers.tmdbRoutes);
+  const titleByTmdb = db.prepare(
+    "SELECT name FROM titles WHERE tmdb_id = ? AND (kind = 'movie') = (? = 'movie') ORDER BY id LIMIT 1",
+  );
+  await app.register((scope) =>
+    tmdbRoutes(scope, {
+      titleOf: (kind, id) => (titleByTmdb.get(id, kind) as { name: string } | undefined)?.name,
+    }),
+  );
   await siteRoutes(app, ctx, { clientDir: options.clientDir, harnessDir: options.harnessDir });
   return app;
 }

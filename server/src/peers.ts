@@ -1,5 +1,5 @@
-// The TMDB module is built alongside this service. Until it exists this file stands in for it so
-// the service still starts; it switches to a static import once it lands.
+// The media module behind one seam, so the catalogue resolves its clips and live addresses
+// through the same shape everywhere.
 import type { FastifyInstance } from 'fastify';
 import { liveStreamUrl, mediaRoutes, VOD_CLIPS } from './media/index.js';
 
@@ -9,37 +9,16 @@ export interface VodClip {
   durationSec: number;
 }
 
-interface MediaModule {
-  mediaRoutes(app: FastifyInstance): Promise<void>;
-  VOD_CLIPS: VodClip[];
-  liveStreamUrl(channelId: number): string;
-}
-
-interface TmdbModule {
-  tmdbRoutes(app: FastifyInstance): Promise<void>;
-}
-
-async function optional<T>(specifier: string): Promise<T | null> {
-  try {
-    return (await import(specifier)) as T;
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === 'ERR_MODULE_NOT_FOUND' || code === 'MODULE_NOT_FOUND') return null;
-    if (error instanceof Error && /Cannot find module|Failed to load url|does not exist/i.test(error.message))
-      return null;
-    throw error;
-  }
-}
-
 export interface Peers {
-  media: MediaModule;
-  tmdbRoutes: (app: FastifyInstance) => Promise<void>;
+  media: {
+    mediaRoutes(app: FastifyInstance): Promise<void>;
+    VOD_CLIPS: VodClip[];
+    liveStreamUrl(channelId: number): string;
+  };
 }
 
 export async function loadPeers(): Promise<Peers> {
-  const tmdb = await optional<TmdbModule>(new URL('./tmdb/index.ts', import.meta.url).href);
   return {
     media: { mediaRoutes: (app) => mediaRoutes(app), VOD_CLIPS, liveStreamUrl },
-    tmdbRoutes: tmdb?.tmdbRoutes ?? (async () => {}),
   };
 }

@@ -370,3 +370,15 @@ describe('live TV', () => {
     expect(await playlist.text()).toContain('#EXTM3U');
   });
 });
+
+describe('TMDB subset', () => {
+  it('answers the images of a seeded movie', async () => {
+    const movie = Media.fromJson(await json(`/media/detail/7/${API_KEY}`));
+    const { settings } = await import('../../src/config/settings');
+    const url = `${base}/tmdb/3/movie/${movie.tmdb_id}/images?api_key=${settings.tmdbApiKey}&include_image_language=pt-BR,en`;
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as { logos?: unknown };
+    expect(Array.isArray(body.logos)).toBe(true);
+  });
+});
