@@ -132,12 +132,18 @@ test('emptying the cache makes the next visit load from the network', async () =
 });
 
 test('failing addresses show the error placeholder, or the fallback address', async () => {
+  // A loopback port nobody listens on any more.
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const closedPort = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  const refused = `http://127.0.0.1:${closedPort}/nothing.png`;
   await session.open();
   await ready();
   await session.show([
     { id: 'missing', src: `${IMG}/missing.png` },
     { id: 'text', src: `${IMG}/not-image.txt` },
-    { id: 'refused', src: 'http://127.0.0.1:9/nothing.png' },
+    { id: 'refused', src: refused },
     { id: 'empty', src: '' },
     { id: 'fallback', src: `${IMG}/missing.png`, error: `${IMG}/small.png` },
   ]);
@@ -148,12 +154,9 @@ test('failing addresses show the error placeholder, or the fallback address', as
   const fallback = session.page.locator('[data-testid="fallback"] [data-image-source="stored"]');
   await expect(fallback).toHaveCount(1);
   expect(await stats()).toMatchObject({ count: 1 });
-  // The browser reports the failed loads itself; nothing else may show up.
-  session.errors.splice(
-    0,
-    session.errors.length,
-    ...session.errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED/.test(e)),
-  );
+  // The browser reports the refused load of the image element itself; nothing else may show up.
+  const others = session.errors.filter((e) => !(e.includes('ERR_CONNECTION_REFUSED') && e.endsWith(refused)));
+  session.errors.splice(0, session.errors.length, ...others);
 });
 
 test('concurrent requests for one address fetch it once, and nothing is held after unmounting', async () => {
