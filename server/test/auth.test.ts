@@ -334,3 +334,36 @@ describe('login rate limit', () => {
     }
   });
 });
+
+describe('logs', () => {
+  it('never carry the api key, a password or a token, even at the most detailed level', async () => {
+    const lines: string[] = [];
+    const logged = await startService({
+      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      const s = await login(logged.app, ACCOUNTS.subscriber.email);
+      const refreshed = await logged.app.inject({
+        method: 'POST',
+        url: withKey('/api/refresh'),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${s.access}` },
+        payload: form({ refresh_token: s.refresh }),
+      });
+      await get(logged.app, `/api/movies/all/${API_KEY}?page=x`, s.access);
+      await get(logged.app, `/api/users/profile/2/${API_KEY}`, s.access);
+      await logged.app.inject({
+        method: 'POST',
+        url: withKey('/api/login'),
+        payload: '{bad',
+        headers: { 'content-type': 'application/json' },
+      });
+      const text = lines.join('\n');
+      expect(lines.length).toBeGreaterThan(0);
+      for (const secret of [API_KEY, PASSWORD, s.access, s.refresh, refreshed.json().access_token]) {
+        expect(text).not.toContain(secret);
+      }
+    } finally {
+      await logged.close();
+    }
+  });
+});
