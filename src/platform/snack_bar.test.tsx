@@ -54,7 +54,9 @@ describe('snack bars', () => {
     expect(bar.className).toMatch(/floating/);
     expect(bar.style.borderColor).toBe('rgb(255, 9, 9)');
     expect(bar.style.width).toBe('calc(var(--px) * 400)');
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(container.querySelector('[data-snackbar]')).toBeNull();
   });
 });

@@ -115,12 +115,16 @@ describe('FocusNode', () => {
 describe('key dispatch', () => {
   function Tree(props: { inner: KeyResult; middle: KeyResult; log: string[] }) {
     const node = useFocusNode();
+    const logged = (name: string, result: KeyResult) => (): KeyResult => {
+      props.log.push(name);
+      return result;
+    };
     return (
-      <Focus onKey={() => (props.log.push('outer'), 'ignored')}>
+      <Focus onKey={logged('outer', 'ignored')}>
         <div>
-          <Focus onKey={() => (props.log.push('middle'), props.middle)} canRequestFocus={false}>
+          <Focus onKey={logged('middle', props.middle)} canRequestFocus={false}>
             <div>
-              <Focus node={node} onKey={() => (props.log.push('inner'), props.inner)} autofocus>
+              <Focus node={node} onKey={logged('inner', props.inner)} autofocus>
                 <input aria-label="field" />
               </Focus>
             </div>

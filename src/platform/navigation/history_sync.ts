@@ -15,12 +15,13 @@ function markOf(state: unknown): HistoryMark | null {
 /**
  * Mirrors the depth of the stack in the browser history: every route above the first owns one history
  * entry, so the phone's back gesture or a TV's history Back (popstate) asks the navigator to pop, and
- * popping in the app takes the entry away again. History only ever moves one step at a time per change.
+ * popping in the app takes the entry away again. The Back key is handled by the key dispatcher, not by
+ * history: a TV shell that also turns Back into history.back() must be told not to (webOS:
+ * "disableBackHistoryAPI"), or one press would pop twice.
  */
 export class HistorySync {
   private depth = 0; // history entries we own above the first
   private awaitingPop = 0;
-  private ignoreUntil = 0;
   private readonly unsubscribe: () => void;
   private readonly navId = Math.floor(Math.random() * 1e9);
 
@@ -38,11 +39,6 @@ export class HistorySync {
   dispose(): void {
     this.unsubscribe();
     this.win.removeEventListener('popstate', this.onPopState);
-  }
-
-  /** A Back key that the app handled itself: a history Back the platform fires right after it is the same press. */
-  noteBackKey(): void {
-    this.ignoreUntil = Date.now() + 400;
   }
 
   private mark(depth: number): HistoryMark {
@@ -76,7 +72,7 @@ export class HistorySync {
       this.reconcile();
       return;
     }
-    if (depth < this.wanted() && Date.now() > this.ignoreUntil) {
+    if (depth < this.wanted()) {
       // The user went back: ask the top route; if it refuses, put its history entry back.
       this.nav.maybePop().then(
         () => this.reconcile(),

@@ -80,7 +80,10 @@ describe('Navigator stack', () => {
   it('maybePop on the bottom route asks it and reports false when it agrees', async () => {
     const nav = make();
     let asked = 0;
-    nav.top!.willPop.push(() => (asked++, true));
+    nav.top!.willPop.push(() => {
+      asked++;
+      return true;
+    });
     await expect(nav.maybePop()).resolves.toBe(false);
     expect(asked).toBe(1);
     nav.top!.willPop.push(() => false);

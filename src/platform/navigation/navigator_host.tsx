@@ -166,7 +166,6 @@ export function NavigatorHost({
       lastFocus: () => navigator.top?.lastFocus ?? null,
       onUnhandledKey: (_e, key) => {
         if (key !== 'back') return false;
-        syncRef.current?.noteBackKey();
         navigator.maybePop();
         return true;
       },

@@ -1,0 +1,72 @@
+import { render } from 'preact';
+import { useState } from 'preact/hooks';
+import { Focus, type KeyResult } from '../../src/platform/focus';
+import { addGlobalKeyListener, logicalKey } from '../../src/platform/keys';
+import { LoadingOverlay, LoadingOverlayHost } from '../../src/platform/loading_overlay';
+import {
+  hideCurrentSnackBar,
+  SnackBarHost,
+  type SnackBarOptions,
+  showSnackBar,
+} from '../../src/platform/snack_bar';
+
+// Host page for snack bar and loading overlay browser tests.
+
+const FOCUS_RED = '#ff0909';
+LoadingOverlay.configure({
+  displayDuration: 2000,
+  indicator: 'pulse',
+  indicatorSize: 45,
+  radius: 10,
+  textColor: FOCUS_RED,
+  indicatorColor: FOCUS_RED,
+  backgroundColor: '#000000',
+  maskColor: '#000000',
+  userInteractions: false,
+  dismissOnTap: false,
+});
+
+let globalKeys = 0;
+addGlobalKeyListener(() => {
+  globalKeys++;
+});
+
+function Page() {
+  const [keys, setKeys] = useState(0);
+  const [clicks, setClicks] = useState(0);
+  const onKey = (e: KeyboardEvent): KeyResult => {
+    if (logicalKey(e) !== 'select') return 'ignored';
+    setKeys((n) => n + 1);
+    return 'handled';
+  };
+  return (
+    <div>
+      <Focus onKey={onKey} autofocus>
+        <button type="button" id="target" onClick={() => setClicks((n) => n + 1)}>
+          target
+        </button>
+      </Focus>
+      <input id="field" aria-label="field" />
+      <p>
+        keys <span data-testid="keys">{keys}</span> clicks <span data-testid="clicks">{clicks}</span>
+      </p>
+    </div>
+  );
+}
+
+const w = window as unknown as Record<string, unknown>;
+w.harness = {
+  snack: (text: string, opts?: SnackBarOptions) => showSnackBar(text, opts),
+  hideSnack: () => hideCurrentSnackBar(),
+  overlay: LoadingOverlay,
+  globalKeys: () => globalKeys,
+};
+
+render(
+  <>
+    <Page />
+    <SnackBarHost />
+    <LoadingOverlayHost />
+  </>,
+  document.getElementById('app')!,
+);
