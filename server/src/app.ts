@@ -110,6 +110,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           return fail(reply, 401, 'api_key ausente ou inválida');
         }
       });
+      // Answers are per account; no cache keeps them.
+      api.addHook('onSend', async (_request, reply) => {
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      });
       await api.register(async (open) => {
         await authRoutes(open, ctx);
         await serviceRoutes(open, ctx);

@@ -26,7 +26,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.VEXORA_DATA_DIR || 'server/data'),
     // The client ships the same key; it identifies the app, it is no secret of the service.
-    apiKey: env.VEXORA_API_KEY || settings.apiKey,
+    // A client built with VITE_API_KEY sends that key instead.
+    apiKey: env.VEXORA_API_KEY || env.VITE_API_KEY || settings.apiKey,
     accessTokenTtlSec: Math.max(1, positiveInt(env.VEXORA_ACCESS_TOKEN_TTL, 3600, 'VEXORA_ACCESS_TOKEN_TTL')),
     loginRateLimit: Math.max(1, positiveInt(env.VEXORA_LOGIN_RATE_LIMIT, 10, 'VEXORA_LOGIN_RATE_LIMIT')),
     clientDir: resolve(env.VEXORA_CLIENT_DIR || 'dist'),
