@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { CachedImage, type CacheSettings, ImageCache, startImageCache } from '../../src/platform/image_cache';
+import { imageCacheClient } from '../../src/platform/image_cache/runtime';
 
 // Host page for the image cache browser tests. Query: ?maxCount=N&maxBytes=N&index=memory|map&start=0
 
@@ -66,8 +67,19 @@ function mountAndWait(images: HarnessImage[]): Promise<number> {
   });
 }
 
+/** Milliseconds until the bytes of an address are in the page, without drawing them. */
+async function timeLoad(src: string): Promise<{ ms: number; status: string }> {
+  const address = new URL(src, document.baseURI).href;
+  const started = performance.now();
+  const answer = await imageCacheClient.images.acquire(address);
+  const ms = performance.now() - started;
+  imageCacheClient.images.release(address);
+  return { ms, status: answer.status };
+}
+
 const harness = {
   mount,
+  timeLoad,
   mountAndWait,
   unmount: () => render(null, root),
   start: () => startImageCache(settings),

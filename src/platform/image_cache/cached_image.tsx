@@ -1,5 +1,5 @@
 import type { CSSProperties, VNode } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { type Fit, planDecode } from './decode_plan';
 import type { PixelSize } from './image_size';
 import { imageCacheClient } from './runtime';
@@ -75,7 +75,8 @@ export function CachedImage(props: CachedImageProps): VNode {
   const [shown, setShown] = useState(false);
   const cacheFailed = useRef<() => void>(() => undefined);
 
-  useEffect(() => {
+  // Layout effects: the box is measured, and a ready bitmap drawn, before the browser paints.
+  useLayoutEffect(() => {
     let live = true;
     let held: string | null = null;
     let bitmap: ImageBitmap | null = null;
@@ -151,7 +152,7 @@ export function CachedImage(props: CachedImageProps): VNode {
   }, [src, fit]);
 
   // Hand the scaled bitmap to its canvas once the canvas exists.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = canvas.current;
     if (view.kind !== 'bitmap' || !el) return;
     const bitmap = view.bitmap;
