@@ -17,22 +17,23 @@ import {
 // Journeys through the entry screens with the keys a remote sends.
 
 test.describe('entry screens by remote', () => {
-  let errors: string[] = [];
+  let pageErrors: ReturnType<typeof collectPageErrors>;
   test.beforeEach(async ({ page }) => {
-    errors = collectPageErrors(page);
+    pageErrors = collectPageErrors(page);
     await recordScreens(page);
   });
   test.afterEach(() => {
-    expect(errors).toEqual([]);
+    expect(pageErrors.errors).toEqual([]);
   });
 
   test('fresh start: splash, login, wrong password, sign in, choose a profile', async ({ page }) => {
     const email = uniqueEmail('entrar');
     const session = await registerAccount(page, 'Conta Teste', email);
-    const avatars = await avatarList(page);
+    const avatars = await avatarList(page, session);
     await addProfile(page, session, 'Ana', avatars[0]!);
     await addProfile(page, session, 'Bia', avatars[1]!);
     const logins = countRequests(page, '/login');
+    pageErrors.allow(401, /\/login$/);
 
     await openApp(page, 'login');
     expect(await screensSeen(page)).toEqual(['splash', 'auth-check', 'login']);
@@ -112,8 +113,9 @@ test.describe('entry screens by remote', () => {
   test('restart with a stored session goes to profile selection without login', async ({ page }) => {
     const email = uniqueEmail('sessao');
     const session = await registerAccount(page, 'Sessão', email);
-    await addProfile(page, session, 'Caio', (await avatarList(page))[2]!);
+    await addProfile(page, session, 'Caio', (await avatarList(page, session))[2]!);
     await openApp(page, 'login');
+    await expect(page.getByLabel('Email')).toBeFocused();
     await page.keyboard.press('Enter');
     await page.keyboard.type(email);
     await page.keyboard.press('ArrowDown');
@@ -134,18 +136,20 @@ test.describe('entry screens by remote', () => {
   test('registration, welcome, first profile through the picker', async ({ page }) => {
     const registrations = countRequests(page, '/register');
     await openApp(page, 'login');
+    await expect(page.getByLabel('Email')).toBeFocused();
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
     await expect(page.getByRole('button', { name: 'Criar Conta' })).toBeFocused();
     await page.keyboard.press('Enter');
 
-    await expect(screen(page, 'register')).toBeVisible();
-    const nameField = page.getByLabel('Nome');
+    const register = screen(page, 'register');
+    await expect(register).toBeVisible();
+    const nameField = register.getByLabel('Nome');
     await expect(nameField).toBeFocused();
     // Walks the fields without making them editable.
     for (const label of ['Email', 'Senha']) {
       await page.keyboard.press('ArrowDown');
-      await expect(page.getByLabel(label)).toBeFocused();
-      await expect(page.getByLabel(label)).toHaveJSProperty('readOnly', true);
+      await expect(register.getByLabel(label)).toBeFocused();
+      await expect(register.getByLabel(label)).toHaveJSProperty('readOnly', true);
     }
     await page.keyboard.press('ArrowDown');
     const registrar = page.getByRole('button', { name: 'Registrar' });
@@ -160,11 +164,11 @@ test.describe('entry screens by remote', () => {
       ['Email', email],
       ['Senha', PASSWORD],
     ] as const) {
-      await page.getByLabel(label).focus();
+      await register.getByLabel(label).focus();
       await page.keyboard.press('Enter');
       await page.keyboard.type(value);
     }
-    await expect(page.getByLabel('Senha')).toHaveAttribute('type', 'password');
+    await expect(register.getByLabel('Senha')).toHaveAttribute('type', 'password');
     await page.keyboard.press('ArrowDown');
     await expect(registrar).toBeFocused();
     await page.keyboard.press('Enter');
@@ -205,7 +209,7 @@ test.describe('entry screens by remote', () => {
 
     await expect(screen(page, 'create-profile')).toBeVisible();
     await expect(page.getByText('Criar perfil')).toBeVisible();
-    const profileName = page.getByLabel('Nome');
+    const profileName = screen(page, 'create-profile').getByLabel('Nome');
     await expect(profileName).toBeFocused();
     await expect(profileName).toHaveJSProperty('readOnly', true);
     // An empty name saves nothing.
@@ -237,10 +241,11 @@ test.describe('entry screens by remote', () => {
 
   test('Back from registration returns to the login screen', async ({ page }) => {
     await openApp(page, 'login');
+    await expect(page.getByLabel('Email')).toBeFocused();
     await page.getByRole('button', { name: 'Criar Conta' }).focus();
     await page.keyboard.press('Enter');
     await expect(screen(page, 'register')).toBeVisible();
-    await page.getByLabel('Email').focus();
+    await screen(page, 'register').getByLabel('Email').focus();
     await page.keyboard.press('Escape');
     await expect(screen(page, 'register')).toHaveCount(0);
     await expect(screen(page, 'login')).toBeVisible();

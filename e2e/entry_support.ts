@@ -13,14 +13,29 @@ export function uniqueEmail(tag: string): string {
 
 export const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`);
 
-/** Every console error and unhandled rejection of the page, to assert none happened. */
-export function collectPageErrors(page: Page): string[] {
+/**
+ * Every console error, unhandled rejection and failed HTTP answer of the page, to assert none happened.
+ * The browser's own "Failed to load resource" line is reported through the answer it belongs to, so
+ * an expected refusal (a wrong password) can be allowed by its status and path.
+ */
+export function collectPageErrors(page: Page): {
+  errors: string[];
+  allow: (status: number, path: RegExp) => void;
+} {
   const errors: string[] = [];
+  const allowed: { status: number; path: RegExp }[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
+      errors.push(`console: ${m.text()}`);
   });
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  return errors;
+  page.on('response', (r) => {
+    if (r.status() < 400) return;
+    const path = new URL(r.url()).pathname;
+    if (!allowed.some((a) => a.status === r.status() && a.path.test(path)))
+      errors.push(`http ${r.status()} ${path}`);
+  });
+  return { errors, allow: (status, path) => allowed.push({ status, path }) };
 }
 
 /** Records the name of every screen that was ever mounted, in order. */
@@ -117,9 +132,12 @@ export async function registerAccount(
   return { userId: body.user_id, accessToken: body.access_token };
 }
 
-export async function avatarList(page: Page): Promise<string[]> {
+export async function avatarList(page: Page, session: Session): Promise<string[]> {
   const base = await baseUrl(page);
-  const res = await page.request.get(`${base}/get-avatars?api_key=${API_KEY}`);
+  const res = await page.request.get(`${base}/get-avatars?api_key=${API_KEY}`, {
+    headers: { Authorization: `Bearer ${session.accessToken}` },
+  });
+  expect(res.status()).toBe(200);
   return (await res.json()) as string[];
 }
 

@@ -15,20 +15,21 @@ import {
 test.use({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
 
 test.describe('entry screens by touch', () => {
-  let errors: string[] = [];
+  let pageErrors: ReturnType<typeof collectPageErrors>;
   test.beforeEach(({ page }) => {
-    errors = collectPageErrors(page);
+    pageErrors = collectPageErrors(page);
   });
   test.afterEach(() => {
-    expect(errors).toEqual([]);
+    expect(pageErrors.errors).toEqual([]);
   });
 
   test('sign in with a wrong then the right password, choose a profile', async ({ page }) => {
     const email = uniqueEmail('toque');
     const session = await registerAccount(page, 'Toque', email);
-    const avatars = await avatarList(page);
+    const avatars = await avatarList(page, session);
     await addProfile(page, session, 'Lia', avatars[3]!);
     await addProfile(page, session, 'Mel', avatars[4]!);
+    pageErrors.allow(401, /\/login$/);
     await openApp(page, 'login');
 
     const emailField = page.getByLabel('Email');
@@ -65,15 +66,16 @@ test.describe('entry screens by touch', () => {
   test('register, welcome, add a profile through the picker', async ({ page }) => {
     await openApp(page, 'login');
     await page.getByRole('button', { name: 'Criar Conta' }).tap();
-    await expect(screen(page, 'register')).toBeVisible();
+    const register = screen(page, 'register');
+    await expect(register).toBeVisible();
     const email = uniqueEmail('toque-registro');
     for (const [label, value] of [
       ['Nome', 'Nina'],
       ['Email', email],
       ['Senha', PASSWORD],
     ] as const) {
-      await page.getByLabel(label).tap();
-      await expect(page.getByLabel(label)).toHaveJSProperty('readOnly', false);
+      await register.getByLabel(label).tap();
+      await expect(register.getByLabel(label)).toHaveJSProperty('readOnly', false);
       await page.keyboard.type(value);
     }
     await page.getByRole('button', { name: 'Registrar' }).tap();
