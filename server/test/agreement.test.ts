@@ -382,3 +382,18 @@ describe('TMDB subset', () => {
     expect(Array.isArray(body.logos)).toBe(true);
   });
 });
+
+describe('seeded titles on the TMDB subset', () => {
+  it('include movies with and without a logo', async () => {
+    const { settings } = await import('../../src/config/settings');
+    const page = Pagination.fromJson(await json(`/movies/all/${API_KEY}?page=1&pageSize=10`));
+    const logoCounts = [];
+    for (const m of page.data) {
+      const res = await fetch(`${base}/tmdb/3/movie/${m.tmdb_id}/images?api_key=${settings.tmdbApiKey}`);
+      expect(res.status).toBe(200);
+      logoCounts.push(((await res.json()) as { logos: unknown[] }).logos.length);
+    }
+    expect(logoCounts).toContain(0);
+    expect(logoCounts.some((n) => n > 0)).toBe(true);
+  });
+});
