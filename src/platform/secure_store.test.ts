@@ -85,3 +85,34 @@ describe('WebCryptoSecureStore at rest', () => {
     expect(await store.read('a')).toBe('secret-a');
   });
 });
+
+describe('createSecureStore', () => {
+  it('persists across instances with the same database', async () => {
+    const { createSecureStore } = await import('./secure_store');
+    const a = createSecureStore({ dbName: 'persist-test' });
+    await a.write('expiration_time', '2030-01-01T00:00:00.000');
+    expect(await createSecureStore({ dbName: 'persist-test' }).read('expiration_time')).toBe(
+      '2030-01-01T00:00:00.000',
+    );
+  });
+
+  it('falls back to memory when IndexedDB refuses, instead of failing every call', async () => {
+    const { createSecureStore } = await import('./secure_store');
+    const { setLogSink } = await import('./log');
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const open = indexedDB.open;
+    indexedDB.open = () => {
+      throw new Error('SecurityError');
+    };
+    try {
+      const s = createSecureStore({ dbName: 'refused' });
+      await s.write('k', 'v');
+      expect(await s.read('k')).toBe('v');
+    } finally {
+      indexedDB.open = open;
+      setLogSink(null);
+    }
+    expect(lines.some((l) => l.includes('keeping values in memory'))).toBe(true);
+  });
+});

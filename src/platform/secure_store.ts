@@ -110,6 +110,13 @@ export class WebCryptoSecureStore implements SecureStore {
     return this.serial(() => clear(this.values));
   }
 
+  /** Rejects when the key cannot be loaded or made (no usable IndexedDB or Web Crypto). */
+  probe(): Promise<void> {
+    return this.serial(async () => {
+      await this.cryptoKey();
+    });
+  }
+
   private serial<T>(op: () => Promise<T>): Promise<T> {
     const run = this.queue.then(op, op);
     // The chain never rejects, so one failure does not poison later operations.
@@ -183,9 +190,49 @@ export function secureStorageAvailable(): boolean {
   );
 }
 
+/**
+ * Uses the encrypted store until it proves unusable (IndexedDB refused, as in some private modes), then keeps
+ * values in memory for the rest of the run instead of failing every call.
+ */
+class FallbackSecureStore implements SecureStore {
+  private current: SecureStore;
+  private probed: Promise<void> | null = null;
+  private readonly memory = new MemorySecureStore();
+
+  constructor(private readonly primary: WebCryptoSecureStore) {
+    this.current = primary;
+  }
+
+  private ready(): Promise<SecureStore> {
+    if (!this.probed) {
+      this.probed = this.primary.probe().catch((e: unknown) => {
+        debugLog(`Secure store unavailable, keeping values in memory: ${e}`);
+        this.current = this.memory;
+      });
+    }
+    return this.probed.then(() => this.current);
+  }
+
+  read(key: string) {
+    return this.ready().then((s) => s.read(key));
+  }
+  write(key: string, value: string | null) {
+    return this.ready().then((s) => s.write(key, value));
+  }
+  delete(key: string) {
+    return this.ready().then((s) => s.delete(key));
+  }
+  readAll() {
+    return this.ready().then((s) => s.readAll());
+  }
+  deleteAll() {
+    return this.ready().then((s) => s.deleteAll());
+  }
+}
+
 /** The app's secure store: encrypted in IndexedDB, or in memory where the browser cannot do that. */
 export function createSecureStore(opts?: SecureStoreOptions): SecureStore {
-  if (secureStorageAvailable()) return new WebCryptoSecureStore(opts);
+  if (secureStorageAvailable()) return new FallbackSecureStore(new WebCryptoSecureStore(opts));
   debugLog('Secure store: Web Crypto or IndexedDB unavailable, keeping values in memory');
   return new MemorySecureStore();
 }
