@@ -130,7 +130,7 @@ export async function createDeviceAfterLogin(
       model: device.product,
       serial_number: device.id,
     });
-    debugLog('Device created: ', response.data);
+    debugLog('Device created:', response.data);
   } catch (error) {
     debugLog(`Error creating device: ${errorText(error)}`);
   }
@@ -205,7 +205,7 @@ export async function createProfile(
       { user, code, name, avatar },
       { headers: { ...(token === null ? {} : { Authorization: `Bearer ${token}` }), ...JSON_HEADERS } },
     );
-    debugLog(`API Response: ${response.status} `, response.data);
+    debugLog(`API Response: ${response.status}`, response.data);
     if (response.status !== 200) return null;
     return Profile.fromJson(response.data);
   } catch (error) {

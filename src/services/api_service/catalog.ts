@@ -119,7 +119,7 @@ export const getMovieFeatured = (ctx: ServiceContext) =>
 export async function getMobileContent(ctx: ServiceContext): Promise<MovieResponse | null> {
   try {
     const response = await ctx.client.get(`/media/mobile/${key()}`);
-    debugLog('Response data: ', response.data);
+    debugLog('Response data:', response.data);
     return MovieResponse.fromJson(response.data);
   } catch (error) {
     debugLog(`Error fetching mobile content: ${errorText(error)}`);
