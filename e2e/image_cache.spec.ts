@@ -19,6 +19,7 @@ interface Harness {
   emptyCache(): Promise<void>;
   stats(): Promise<{ mode: string; count: number; bytes: number } | null>;
   held(): { images: number; objectUrls: number };
+  reveal(id: string): void;
 }
 declare const harness: Harness;
 
@@ -198,6 +199,22 @@ test('large images are decoded at the size they are shown', async () => {
     { id: 'contain', tag: 'CANVAS', px: 67 * 100 },
     { id: 'small', tag: 'IMG', px: 60 * 40 },
   ]);
+});
+
+test('an image inside something not displayed waits, then loads at its size once shown', async () => {
+  await session.open();
+  await ready();
+  await session.page.evaluate(() =>
+    harness.mount([{ id: 'h', src: '/harness/img/poster-2.png', hidden: true }]),
+  );
+  await session.page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  expect(await session.sourceOf('h')).toBe('loading');
+  expect(await session.page.evaluate(() => harness.held())).toMatchObject({ images: 0 });
+  await session.page.evaluate(() => harness.reveal('h'));
+  await expect(session.page.locator('[data-testid="h"] canvas')).toHaveJSProperty('width', 90);
+  expect(await session.sourceOf('h')).toBe('stored');
 });
 
 test('eviction keeps the cache within its count and byte bounds', async () => {

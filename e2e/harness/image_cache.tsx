@@ -11,6 +11,8 @@ export interface HarnessImage {
   width?: number | string;
   height?: number | string;
   error?: 'icon' | string;
+  /** Mounted inside something not displayed, like a route below the top one. */
+  hidden?: boolean;
 }
 
 const params = new URLSearchParams(location.search);
@@ -25,7 +27,7 @@ const root = document.getElementById('app')!;
 function mount(images: HarnessImage[]): void {
   render(
     images.map((img) => (
-      <div key={img.id} data-testid={img.id}>
+      <div key={img.id} data-testid={img.id} style={img.hidden ? { display: 'none' } : undefined}>
         <CachedImage
           src={img.src}
           fit={img.fit ?? 'cover'}
@@ -77,8 +79,13 @@ async function timeLoad(src: string): Promise<{ ms: number; status: string }> {
   return { ms, status: answer.status };
 }
 
+function reveal(id: string): void {
+  (document.querySelector(`[data-testid="${id}"]`) as HTMLElement).style.display = '';
+}
+
 const harness = {
   mount,
+  reveal,
   timeLoad,
   mountAndWait,
   unmount: () => render(null, root),

@@ -42,10 +42,13 @@ function absolute(src: string): string | null {
   }
 }
 
-/** The box in device pixels once it is laid out and visible; resolves never if unmounted first. */
-function whenMeasured(el: HTMLElement, isLive: () => boolean): Promise<PixelSize> {
+/**
+ * The box in device pixels once it is laid out and displayed. While it sits inside something not
+ * displayed (a hidden route), waits for it to show; `onStop` receives the way to stop waiting.
+ */
+function whenMeasured(el: HTMLElement, onStop: (stop: () => void) => void): Promise<PixelSize> {
   const measure = (): PixelSize | null => {
-    if (el.getClientRects().length === 0) return null; // inside something not displayed
+    if (el.getClientRects().length === 0) return null;
     const r = el.getBoundingClientRect();
     const dpr = window.devicePixelRatio || 1;
     return { width: r.width * dpr, height: r.height * dpr };
@@ -55,13 +58,13 @@ function whenMeasured(el: HTMLElement, isLive: () => boolean): Promise<PixelSize
   return new Promise((resolve) => {
     const ro = new ResizeObserver(() => {
       const size = measure();
-      if (!isLive()) ro.disconnect();
-      else if (size) {
+      if (size) {
         ro.disconnect();
         resolve(size);
       }
     });
     ro.observe(el);
+    onStop(() => ro.disconnect());
   });
 }
 
@@ -80,6 +83,7 @@ export function CachedImage(props: CachedImageProps): VNode {
     let live = true;
     let held: string | null = null;
     let bitmap: ImageBitmap | null = null;
+    let stopMeasuring: () => void = () => undefined;
     const client = imageCacheClient;
     setView({ kind: 'wait' });
     setSource('loading');
@@ -108,7 +112,9 @@ export function CachedImage(props: CachedImageProps): VNode {
     }
 
     (async () => {
-      const size = await whenMeasured(box.current!, () => live);
+      const size = await whenMeasured(box.current!, (stop) => {
+        stopMeasuring = stop;
+      });
       if (!live) return;
       // A box without a height of its own takes the image's shape instead.
       flow = !(size.width > 0 && size.height > 0);
@@ -146,6 +152,7 @@ export function CachedImage(props: CachedImageProps): VNode {
 
     return () => {
       live = false;
+      stopMeasuring();
       bitmap?.close();
       if (held && client) client.images.release(held);
     };
