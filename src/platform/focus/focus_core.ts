@@ -107,12 +107,13 @@ export class FocusNode {
   unfocus(): void {
     this._pendingFocus = false;
     if (!this.hasFocus) return;
-    const scope = currentScope();
+    const scope = currentProvider()?.scope();
     if (scope && scope !== this._element && !this._element?.contains(scope)) {
       if (!scope.hasAttribute('tabindex')) scope.tabIndex = -1;
       scope.focus({ preventScroll: true });
     } else {
       (activeElement() as HTMLElement | null)?.blur();
+      updateFocusState();
     }
   }
 
