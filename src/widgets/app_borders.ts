@@ -1,0 +1,8 @@
+/** The opaque red that marks focused controls. */
+export const FOCUS_RED = '#ff0909';
+
+/** Shared borders of cards. */
+export const AppBorders = {
+  /** 2 logical pixels on all four sides in focus red, as a CSS `border` value. */
+  focusedBorder: `calc(var(--px) * 2) solid ${FOCUS_RED}`,
+} as const;

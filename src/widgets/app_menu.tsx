@@ -1,0 +1,280 @@
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { settings } from '../config/settings';
+import type { Profile } from '../models/user_profile';
+import { Focus, type FocusNode, focusablesIn, type KeyResult, useFocusNode } from '../platform/focus';
+import { CachedImage } from '../platform/image_cache';
+import { logicalKey } from '../platform/keys';
+import { debugLog } from '../platform/log';
+import { type Navigator, useNavigator } from '../platform/navigation';
+import { showSnackBar } from '../platform/snack_bar';
+import { useApiService, useProfileProvider } from '../providers/app_providers';
+import { ProfileStorage } from '../providers/profile_storage';
+import type { ApiService } from '../services/api_service';
+import { locator } from '../utils/locator';
+import styles from './app_menu.module.css';
+import { appMenuScreens } from './app_menu_screens';
+import {
+  AnimeIcon,
+  HomeIcon,
+  type IconProps,
+  LogoutIcon,
+  MovieIcon,
+  SearchIcon,
+  SeriesIcon,
+  SettingsIcon,
+} from './icons';
+
+type Icon = (props: IconProps) => JSX.Element;
+
+interface MenuEntry {
+  label: string;
+  icon: Icon;
+  /** Named route, or null for logout. */
+  route: string | null;
+}
+
+/** Entries 1 to 7 in order; index 0 is the avatar. */
+export const menuEntries: readonly MenuEntry[] = [
+  { label: 'Inicio', icon: HomeIcon, route: '/home' },
+  { label: 'Buscar', icon: SearchIcon, route: '/search' },
+  { label: 'Filmes', icon: MovieIcon, route: '/movies' },
+  { label: 'Séries', icon: SeriesIcon, route: '/series' },
+  { label: 'Animes', icon: AnimeIcon, route: '/animes' },
+  { label: 'Configurações', icon: SettingsIcon, route: '/settings' },
+  { label: 'Sair', icon: LogoutIcon, route: null },
+];
+
+const LABEL_DELAY_MS = 300;
+
+/** The element that holds the menu's screen: its route, else the page. */
+function screenRoot(menu: HTMLElement): Element {
+  return menu.closest('[data-route]') ?? document.body;
+}
+
+/** `_getStoredData`: the stored user id under "userId", empty when none is stored. */
+export async function _getStoredData(): Promise<{ userId: string }> {
+  const userId = await locator.secureStore.read('user_id');
+  return { userId: userId ?? '' };
+}
+
+/** `_performLogout`: sign out and open the login screen, or say why not. */
+export async function _performLogout(nav: Navigator, api: Pick<ApiService, 'logout'>): Promise<void> {
+  try {
+    const ok = await api.logout();
+    if (ok) {
+      nav.pushReplacement(appMenuScreens().loginScreen);
+    } else {
+      showSnackBar('Falha ao realizar logout. Por favor, tente novamente.', { duration: 4000 });
+    }
+  } catch (error) {
+    debugLog(`Logout error: ${error}`);
+    showSnackBar('Erro ao realizar logout. Por favor, tente novamente.', { duration: 4000 });
+  }
+}
+
+/** The side menu over the left edge of a browsing screen. */
+export function AppMenu() {
+  const nav = useNavigator();
+  const api = useApiService();
+  const profileProvider = useProfileProvider();
+
+  const menuNode = useFocusNode({ debugLabel: 'menu', skipTraversal: true, canRequestFocus: false });
+  const avatarNode = useFocusNode({ debugLabel: 'avatar' });
+  const entryNodes: FocusNode[] = [
+    useFocusNode({ debugLabel: 'Inicio' }),
+    useFocusNode({ debugLabel: 'Buscar' }),
+    useFocusNode({ debugLabel: 'Filmes' }),
+    useFocusNode({ debugLabel: 'Séries' }),
+    useFocusNode({ debugLabel: 'Animes' }),
+    useFocusNode({ debugLabel: 'Configurações' }),
+    useFocusNode({ debugLabel: 'Sair' }),
+  ];
+
+  const [menuFocused, setMenuFocused] = useState(false);
+  const [labelsVisible, setLabelsVisible] = useState(false);
+  const [, setSavedProfile] = useState<Profile | null>(null);
+  const selectedIndex = useRef(0);
+  const [, setSelected] = useState(0);
+  const labelTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+
+  const select = (index: number) => {
+    selectedIndex.current = index;
+    setSelected(index);
+  };
+
+  // _loadProfile: the saved profile is read at creation; the drawing shows the active one.
+  useEffect(() => {
+    mounted.current = true;
+    ProfileStorage.getSavedProfile().then(
+      (profile) => {
+        if (mounted.current && profile) setSavedProfile(profile);
+      },
+      (error: unknown) => debugLog(`Erro ao carregar perfil salvo: ${error}`),
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // _handleMenuFocusChange and _handleAvatarFocusChange.
+  useEffect(() => {
+    let inside = false;
+    const _handleMenuFocusChange = () => {
+      const now = menuNode.hasFocus;
+      if (now === inside) return;
+      inside = now;
+      if (labelTimer.current !== null) clearTimeout(labelTimer.current);
+      labelTimer.current = null;
+      if (now) {
+        setMenuFocused(true);
+        labelTimer.current = setTimeout(() => {
+          labelTimer.current = null;
+          if (mounted.current) setLabelsVisible(true);
+        }, LABEL_DELAY_MS);
+      } else {
+        setMenuFocused(false);
+        setLabelsVisible(false);
+        select(0);
+      }
+    };
+    const _handleAvatarFocusChange = () => {
+      if (avatarNode.hasFocus) select(0);
+    };
+    const removeMenu = menuNode.addListener(_handleMenuFocusChange);
+    const removeAvatar = avatarNode.addListener(_handleAvatarFocusChange);
+    const removeEntries = entryNodes.map((node, i) =>
+      node.addListener(() => {
+        if (node.hasFocus) select(i + 1);
+      }),
+    );
+    return () => {
+      removeMenu();
+      removeAvatar();
+      for (const remove of removeEntries) remove();
+      if (labelTimer.current !== null) clearTimeout(labelTimer.current);
+    };
+  }, []);
+
+  const profile = profileProvider.selectedProfile;
+
+  const _focusNextScreen = () => {
+    const menu = menuNode.element;
+    if (!menu || !menuNode.hasFocus) return;
+    const candidates = focusablesIn(screenRoot(menu)).filter((el) => !menu.contains(el));
+    const next =
+      candidates.find((el) => menu.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) ??
+      candidates[0];
+    next?.focus({ preventScroll: true });
+  };
+
+  const _handleAvatarPress = async () => {
+    const data = await _getStoredData();
+    if (!mounted.current) return;
+    void nav.push(() => appMenuScreens().profileSelectionPage(data.userId, settings.apiKey));
+  };
+
+  const activate = (index: number) => {
+    const entry = menuEntries[index - 1];
+    if (!entry) return;
+    if (entry.route === null) void _performLogout(nav, api);
+    else void nav.pushReplacementNamed(entry.route);
+  };
+
+  const _handleMenuItemPress = () => activate(selectedIndex.current);
+
+  const onEntryKey =
+    (index: number) =>
+    (e: KeyboardEvent): KeyResult => {
+      switch (logicalKey(e)) {
+        case 'up':
+          if (index === 1) {
+            // Without an active profile there is no avatar to go to: focus stays on "Inicio".
+            if (profile) avatarNode.requestFocus();
+          } else {
+            entryNodes[index - 2]?.requestFocus();
+          }
+          return 'handled';
+        case 'down':
+          if (index === menuEntries.length) return 'ignored';
+          entryNodes[index]?.requestFocus();
+          return 'handled';
+        case 'right':
+          _focusNextScreen();
+          return 'handled';
+        case 'select':
+          _handleMenuItemPress();
+          return 'handled';
+        default:
+          return 'ignored';
+      }
+    };
+
+  const onAvatarKey = (e: KeyboardEvent): KeyResult => {
+    switch (logicalKey(e)) {
+      case 'select':
+        if (avatarNode.hasFocus) void _handleAvatarPress();
+        return 'handled';
+      case 'right':
+        _focusNextScreen();
+        return 'handled';
+      default:
+        return 'ignored';
+    }
+  };
+
+  const slide = `${styles.slide} ${labelsVisible ? styles.shown : ''}`;
+
+  const _buildMenuItem = (Icon: Icon, index: number, label: string, onPressed: () => void) => (
+    <Focus key={label} node={entryNodes[index - 1]} onKey={onEntryKey(index)}>
+      <div class={styles.entry} data-menu-entry={label}>
+        <button
+          type="button"
+          tabIndex={-1}
+          class={styles.iconButton}
+          aria-label={label}
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={onPressed}
+        >
+          <Icon size={15} />
+        </button>
+        {menuFocused ? (
+          <span class={`${styles.label} ${slide}`} data-menu-label={labelsVisible ? 'shown' : 'hidden'}>
+            {label}
+          </span>
+        ) : null}
+      </div>
+    </Focus>
+  );
+
+  return (
+    <Focus node={menuNode}>
+      <nav
+        class={`${styles.menu} ${menuFocused ? styles.expanded : ''}`}
+        data-app-menu={menuFocused ? 'expanded' : 'collapsed'}
+      >
+        <div class={styles.column}>
+          {profile ? (
+            <Focus node={avatarNode} onKey={onAvatarKey}>
+              <div class={styles.avatarRow} data-menu-avatar="true" onClick={() => void _handleAvatarPress()}>
+                <div class={styles.avatar}>
+                  <CachedImage src={profile.avatar} fit="cover" class={styles.avatarImage} alt="" />
+                </div>
+                {menuFocused ? (
+                  <span class={`${styles.name} ${slide}`} data-menu-name={labelsVisible ? 'shown' : 'hidden'}>
+                    {profile.name}
+                  </span>
+                ) : null}
+              </div>
+            </Focus>
+          ) : null}
+          <div class={styles.gap} />
+          {menuEntries.map((entry, i) =>
+            _buildMenuItem(entry.icon, i + 1, entry.label, () => activate(i + 1)),
+          )}
+        </div>
+      </nav>
+    </Focus>
+  );
+}

@@ -1,0 +1,1 @@
+export { GradientOverlayFeatured } from './gradient_overlay';

@@ -1,0 +1,134 @@
+import type { VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { Focus, FocusNode, type KeyResult, useAfterFirstFrame } from '../platform/focus';
+import { logicalKey } from '../platform/keys';
+import { type Navigator, showDialog } from '../platform/navigation';
+import styles from './server_selection_dialog.module.css';
+
+/** What the server dialog needs of a recent episode (the home screen's recent-episodes row). */
+export interface RecentEpisode {
+  name: string;
+  overview: string;
+  link: string;
+  server: string;
+  season_number: number;
+  episode_number: number;
+}
+
+/** Arguments of the episode player. */
+export interface EpisodePlayerArgs {
+  videoUrls: string[];
+  initialIndex: number;
+  title: string;
+  description: string;
+  season: number;
+  episode: number;
+}
+
+export interface ServerSelectionDialogProps {
+  /** One entry per video, showing its server text (an empty text still gives an entry). */
+  servers: string[];
+  onChoose: (index: number) => void;
+  /** Paint the focused entry's title in focus red too (the recent-episode dialog does). */
+  redTitleOnFocus?: boolean;
+}
+
+/** "Selecione uma opção" and one entry per server; the first entry takes focus after the first frame. */
+export function ServerSelectionDialog(props: ServerSelectionDialogProps) {
+  const count = props.servers.length;
+  // One node per entry, created with the dialog and released with it.
+  const [nodes] = useState(() => props.servers.map((_, i) => new FocusNode({ debugLabel: `server ${i}` })));
+  useEffect(
+    () => () => {
+      for (const node of nodes) node.dispose();
+    },
+    [nodes],
+  );
+  useAfterFirstFrame(() => nodes[0]?.requestFocus());
+
+  const onKey =
+    (index: number) =>
+    (e: KeyboardEvent): KeyResult => {
+      switch (logicalKey(e)) {
+        case 'select':
+          props.onChoose(index);
+          return 'handled';
+        case 'down':
+          if (count < 2) return 'ignored';
+          nodes[(index + 1) % count]?.requestFocus();
+          return 'handled';
+        case 'up':
+          if (count < 2) return 'ignored';
+          nodes[(index - 1 + count) % count]?.requestFocus();
+          return 'handled';
+        default:
+          return 'ignored';
+      }
+    };
+
+  const optionClass = props.redTitleOnFocus === false ? styles.option : `${styles.option} ${styles.redTitle}`;
+  return (
+    <div class={styles.box} data-dialog="server-selection" role="dialog" aria-modal="true">
+      <p class={styles.heading}>Selecione uma opção</p>
+      <div class={styles.space} />
+      {props.servers.map((server, i) => (
+        <Focus key={i} node={nodes[i]} onKey={onKey(i)}>
+          <div
+            class={optionClass}
+            role="button"
+            tabIndex={0}
+            data-server-option={i}
+            onClick={() => props.onChoose(i)}
+          >
+            {server}
+          </div>
+        </Focus>
+      ))}
+    </div>
+  );
+}
+
+/** Lets the user pick one server; resolves with its index, or undefined when dismissed. */
+export function showServerOptions(
+  nav: Navigator,
+  servers: string[],
+  opts: { redTitleOnFocus?: boolean } = {},
+): Promise<number | undefined> {
+  return showDialog<number>(
+    nav,
+    () => (
+      <ServerSelectionDialog
+        servers={servers}
+        redTitleOnFocus={opts.redTitleOnFocus}
+        onChoose={(index) => nav.pop(index)}
+      />
+    ),
+    { barrierDismissible: true },
+  );
+}
+
+/**
+ * The step between a recent episode and its player: one option (the episode's server); choosing it
+ * closes the dialog and pushes the episode player. `onRedraw` runs when the dialog closes on a choice
+ * and again when the player is closed.
+ */
+export async function _showServerSelectionDialog(
+  nav: Navigator,
+  episode: RecentEpisode,
+  opts: { buildPlayer: (args: EpisodePlayerArgs) => VNode; onRedraw?: () => void },
+): Promise<void> {
+  const chosen = await showServerOptions(nav, [episode.server]);
+  if (chosen === undefined) return;
+  opts.onRedraw?.();
+  await nav.push(() =>
+    opts.buildPlayer({
+      videoUrls: [episode.link],
+      initialIndex: 0,
+      title: episode.name,
+      description: episode.overview,
+      season: episode.season_number,
+      episode: episode.episode_number,
+    }),
+  );
+  opts.onRedraw?.();
+}

@@ -1,0 +1,1 @@
+export { AppBorders, FOCUS_RED } from './app_borders';
