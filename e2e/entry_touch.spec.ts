@@ -98,7 +98,15 @@ test.describe('entry screens by touch', () => {
     const nameField = page.getByLabel('Nome');
     await nameField.tap();
     await expect(nameField).toHaveJSProperty('readOnly', false);
-    await page.keyboard.type('Olga');
+    // The service refuses names this long: the page stays with the typed name.
+    pageErrors.allow(400, /\/user\/profile\/create$/);
+    const tooLong = 'N'.repeat(45);
+    await page.keyboard.type(tooLong);
+    await page.getByRole('button', { name: 'Salvar' }).tap();
+    await expect(page.getByText('Falha ao criar perfil, tente novamente')).toBeVisible();
+    await expect(nameField).toHaveValue(tooLong);
+    await nameField.tap();
+    await nameField.fill('Olga');
     await page.getByRole('button', { name: 'Salvar' }).tap();
 
     const topSelection = screen(page, 'profile-selection').last();

@@ -1,4 +1,4 @@
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { settings } from '../config/settings';
 import { useAfterFirstFrame } from '../platform/focus';
 import { debugLog } from '../platform/log';
@@ -28,16 +28,19 @@ export function AuthCheckScreen() {
     }
   };
 
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
   useAfterFirstFrame(() => {
-    mounted.current = true;
     checkAuth().catch((error) => {
       // A store that cannot be read leaves no usable session.
       debugLog(`Erro ao verificar a sessão: ${error}`);
       if (mounted.current) navigator.pushReplacement(() => <LoginScreen />);
     });
-    return () => {
-      mounted.current = false;
-    };
   });
 
   return (

@@ -57,7 +57,12 @@ export function CreateProfilePage({ avatarUrl, userId, apiKey }: CreateProfilePa
     // Sent as typed: spaces are part of the name.
     const profileName = nameText.current;
     if (profileName === '') return;
-    const profile = await apiService.createProfile(userId, apiKey, profileName, avatarUrl);
+    let profile: Awaited<ReturnType<typeof apiService.createProfile>> = null;
+    try {
+      profile = await apiService.createProfile(userId, apiKey, profileName, avatarUrl);
+    } catch {
+      // Reported like a refusal.
+    }
     if (!mounted.current) return;
     if (!profile) {
       showSnackBar('Falha ao criar perfil, tente novamente', {

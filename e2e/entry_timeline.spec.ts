@@ -1,0 +1,81 @@
+import { expect, test } from '@playwright/test';
+import { collectPageErrors, openApp, PASSWORD, registerAccount, screen, uniqueEmail } from './entry_support';
+
+let pageErrors: ReturnType<typeof collectPageErrors>;
+test.beforeEach(({ page }) => {
+  pageErrors = collectPageErrors(page);
+});
+test.afterEach(() => {
+  expect(pageErrors.errors).toEqual([]);
+});
+
+test('splash: logo in from 0.2 s, out from 3.2 s, hand-over at 5 s', async ({ page }) => {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.goto('/');
+  const splash = screen(page, 'splash');
+  // The splash mounted at most 100 ms (of page time) before it is seen.
+  for (let i = 0; i < 100 && !(await splash.isVisible()); i++) await page.clock.runFor(100);
+  await expect(splash).toBeVisible();
+
+  const logo = page.getByTestId('splash-logo');
+  const opacity = () => logo.evaluate((el) => (el as HTMLElement).style.opacity);
+  await page.clock.runFor(300); // 0.3–0.4 s after the splash opened: the logo request is under way
+  // Its answer arrives in real time while the page clock stands still; a few frames draw it.
+  for (let i = 0; i < 10 && (await logo.count()) === 0; i++) {
+    await page.waitForTimeout(50);
+    await page.clock.runFor(16);
+  }
+  expect(await opacity()).toBe('1');
+  await expect(logo).toHaveCSS('opacity', '1');
+  await page.clock.runFor(3000); // 3.3–3.6 s
+  expect(await opacity()).toBe('0');
+  await page.clock.runFor(1200); // 4.5–4.8 s
+  await expect(splash).toBeVisible();
+  await expect(screen(page, 'auth-check')).toHaveCount(0);
+  await page.clock.runFor(500); // 5.0–5.3 s
+  await expect(splash).toHaveCount(0);
+  for (let i = 0; i < 20 && !(await screen(page, 'login').isVisible()); i++) await page.clock.runFor(50);
+  await expect(screen(page, 'login')).toBeVisible();
+});
+
+test.describe('avatar picker on a short screen', () => {
+  test.use({ viewport: { width: 1600, height: 400 } });
+
+  test('moving down a row centres the focused avatar', async ({ page }) => {
+    const email = uniqueEmail('centro');
+    await registerAccount(page, 'Centro', email);
+    await openApp(page, 'login');
+    await expect(page.getByLabel('Email')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(email);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Crie seu primeiro perfil' })).toBeFocused();
+    await page.keyboard.press('Enter');
+
+    const avatars = page.getByTestId('avatar');
+    await expect(avatars.first()).toBeFocused();
+    const scroller = page.getByTestId('avatar-scroller');
+    await expect(scroller).toHaveJSProperty('scrollTop', 0);
+    await page.keyboard.press('ArrowDown');
+    await expect(avatars.nth(6)).toBeFocused();
+    // The focus scroll brings the row in; the animation then puts its top edge at mid-screen.
+    await expect
+      .poll(async () => Math.round(await avatars.nth(6).evaluate((el) => el.getBoundingClientRect().top)), {
+        timeout: 3000,
+      })
+      .toBe(200);
+    await page.keyboard.press('ArrowDown');
+    await expect(avatars.nth(12)).toBeFocused();
+    // The last row cannot reach the middle: the scroll stops at the end of the grid.
+    await expect
+      .poll(() => scroller.evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop)), {
+        timeout: 3000,
+      })
+      .toBe(0);
+  });
+});
