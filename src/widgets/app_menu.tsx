@@ -104,15 +104,18 @@ export function AppMenu() {
     setSelected(index);
   };
 
-  // _loadProfile: the saved profile is read at creation; the drawing shows the active one.
+  // The saved profile is read at creation; the drawing shows the active one of ProfileProvider.
   useEffect(() => {
     mounted.current = true;
-    ProfileStorage.getSavedProfile().then(
-      (profile) => {
-        if (mounted.current && profile) setSavedProfile(profile);
-      },
-      (error: unknown) => debugLog(`Erro ao carregar perfil salvo: ${error}`),
-    );
+    const _loadProfile = async () => {
+      try {
+        const saved = await ProfileStorage.getSavedProfile();
+        if (mounted.current && saved) setSavedProfile(saved);
+      } catch (error) {
+        debugLog(`Erro ao carregar perfil salvo: ${error}`);
+      }
+    };
+    void _loadProfile();
     return () => {
       mounted.current = false;
     };
