@@ -15,7 +15,7 @@ export interface CacheSettings {
 }
 
 export const DEFAULT_SETTINGS: CacheSettings = {
-  maxBytes: 100 * 1024 * 1024,
+  maxBytes: 50 * 1024 * 1024,
   maxCount: 2000,
   maxAgeMs: 30 * 24 * 60 * 60 * 1000,
   index: 'auto',

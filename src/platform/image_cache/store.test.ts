@@ -161,6 +161,22 @@ describe('ImageStore', () => {
     expect(index.totals().count).toBe(0);
   });
 
+  it('keeps no bytes the index could not record, and still serves stored images when it cannot note their use', async () => {
+    const store = makeStore();
+    await store.get(`${ORIGIN}/a.png`);
+    const put = vi.spyOn(index, 'put').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    const touch = vi.spyOn(index, 'touch').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    expect(await store.get(`${ORIGIN}/b.png`)).toMatchObject({ status: 'fresh' });
+    expect(bytes.data.size).toBe(1);
+    expect(await store.get(`${ORIGIN}/a.png`)).toMatchObject({ status: 'cached' });
+    put.mockRestore();
+    touch.mockRestore();
+  });
+
   it('does not keep an image larger than the whole cache', async () => {
     fetcher.mockImplementation(async () => reply(png(10, 10, 5000)));
     expect(await makeStore({ maxBytes: 4000 }).get(`${ORIGIN}/big.png`)).toMatchObject({ status: 'fresh' });

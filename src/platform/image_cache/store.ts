@@ -100,7 +100,11 @@ export class ImageStore {
       await this.removeEntry(entry);
       return null;
     }
-    this.index.touch(entry.address, this.now());
+    try {
+      this.index.touch(entry.address, this.now());
+    } catch {
+      // Only the eviction order suffers.
+    }
     return { status: 'cached', blob: new Blob([buffer], { type: entry.contentType }), ...size.pixels };
   }
 
@@ -156,14 +160,20 @@ export class ImageStore {
       return false;
     }
     const previous = this.index.get(address);
-    this.index.put({
-      address,
-      storedKey,
-      size: buffer.byteLength,
-      contentType,
-      expiresAt: now + this.options.maxAgeMs,
-      lastUsed: now,
-    });
+    try {
+      this.index.put({
+        address,
+        storedKey,
+        size: buffer.byteLength,
+        contentType,
+        expiresAt: now + this.options.maxAgeMs,
+        lastUsed: now,
+      });
+    } catch {
+      // The database could not take the row (full disk): keep nothing it does not know about.
+      await this.bytes.delete(storedKey).catch(() => undefined);
+      return false;
+    }
     if (previous && previous.storedKey !== storedKey)
       await this.bytes.delete(previous.storedKey).catch(() => undefined);
     await this.evict();
