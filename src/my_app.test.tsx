@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { buildRoutes, PlaceholderScreen } from './my_app';
+import { SplashScreen } from './views/splash_screen';
+
+describe('buildRoutes', () => {
+  const names = ['/', '/home', '/movies', '/series', '/animes', '/tv', '/search', '/settings'];
+
+  it('names every route, the first one being the splash screen', () => {
+    const routes = buildRoutes({});
+    expect(Object.keys(routes).sort()).toEqual([...names].sort());
+    expect(routes['/']!(undefined).type).toBe(SplashScreen);
+  });
+
+  it('opens a placeholder with the route name until the screen exists', () => {
+    const vnode = buildRoutes({})['/movies']!(undefined);
+    expect(vnode.type).toBe(PlaceholderScreen);
+    expect((vnode.props as { name: string }).name).toBe('/movies');
+  });
+
+  it('opens the screen a views module exports', () => {
+    function ListSeries() {
+      return null;
+    }
+    const routes = buildRoutes({ './views/series_list.tsx': { ListSeries } });
+    expect(routes['/series']!(undefined).type).toBe(ListSeries);
+    expect(routes['/animes']!(undefined).type).toBe(PlaceholderScreen);
+  });
+});
