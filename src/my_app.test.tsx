@@ -14,7 +14,7 @@ describe('buildRoutes', () => {
   it('opens a placeholder with the route name until the screen exists', () => {
     const vnode = buildRoutes({})['/movies']!(undefined);
     expect(vnode.type).toBe(PlaceholderScreen);
-    expect((vnode.props as { name: string }).name).toBe('/movies');
+    expect((vnode.props as unknown as { name: string }).name).toBe('/movies');
   });
 
   it('opens the screen a views module exports', () => {
