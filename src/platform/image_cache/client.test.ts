@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ImageCacheClient, type WorkerPort } from './client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ImageCacheClient, START_TIMEOUT_MS, type WorkerPort } from './client';
 import type { FromWorker, ToWorker } from './protocol';
 
 class FakeWorker implements WorkerPort {
@@ -42,6 +42,11 @@ function setup() {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('ImageCacheClient', () => {
   it('answers network before the worker is ready, without asking it', async () => {
@@ -117,6 +122,29 @@ describe('ImageCacheClient', () => {
     expect(done).toBe(true);
     client.start();
     expect(connects()).toBe(1);
+  });
+
+  it('gives up a worker that never gets ready, and empties the stored bytes from the page', async () => {
+    vi.useFakeTimers();
+    const deleted: string[] = [];
+    vi.stubGlobal('caches', {
+      delete: async (name: string) => {
+        deleted.push(name);
+        return true;
+      },
+    });
+    const { client, worker } = setup();
+    client.start();
+    const waiting = client.whenReady();
+    vi.advanceTimersByTime(START_TIMEOUT_MS - 1);
+    expect(worker.terminated).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(await waiting).toBeNull();
+    expect(worker.terminated).toBe(true);
+    worker.reply({ t: 'ready', mode: 'opfs' });
+    expect(client.isReady).toBe(false);
+    await client.emptyCache();
+    expect(deleted.sort()).toEqual(['image-cache', 'image-cache-session']);
   });
 
   it('does not break when the worker cannot be created', async () => {

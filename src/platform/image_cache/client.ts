@@ -18,6 +18,12 @@ export interface WorkerPort {
 
 type State = 'idle' | 'starting' | 'ready' | 'off';
 
+/** A worker that has not opened its storage by then is given up; images keep coming from the network. */
+export const START_TIMEOUT_MS = 20_000;
+
+/** Cache Storage buckets the worker keeps bytes in, emptied from the page when the worker is gone. */
+export const BUCKETS = ['image-cache', 'image-cache-session'];
+
 /**
  * The page's side of the image cache: talks to the worker, shares loads and object URLs between
  * the images on screen, and answers "network" until the worker is ready or when it is gone.
@@ -29,6 +35,7 @@ export class ImageCacheClient {
   private readonly pending = new Map<number, (m: FromWorker | null) => void>();
   private readyWaiters: Array<(mode: IndexMode | null) => void> = [];
   private indexMode: IndexMode | null = null;
+  private startTimer: ReturnType<typeof setTimeout> | undefined;
   readonly images: SharedImages;
 
   constructor(
@@ -60,6 +67,9 @@ export class ImageCacheClient {
     worker.addEventListener('message', (e) => this.onMessage(e.data));
     worker.addEventListener('error', () => this.stop());
     worker.postMessage({ t: 'init', settings: { ...DEFAULT_SETTINGS, ...settings } });
+    this.startTimer = setTimeout(() => {
+      if (this.state === 'starting') this.stop();
+    }, START_TIMEOUT_MS);
   }
 
   /** Resolves with the index mode once the worker serves requests, or null if it never will. */
@@ -73,8 +83,14 @@ export class ImageCacheClient {
   async emptyCache(): Promise<void> {
     if (this.state === 'idle') this.start();
     await this.whenReady();
-    if (this.state !== 'ready') return;
-    await this.call((id) => ({ t: 'empty', id }));
+    if (this.state === 'ready') {
+      await this.call((id) => ({ t: 'empty', id }));
+      return;
+    }
+    // No worker: at least the bytes go; an index left behind only points at nothing.
+    if (typeof caches !== 'undefined') {
+      await Promise.all(BUCKETS.map((name) => caches.delete(name).catch(() => false)));
+    }
   }
 
   async stats(): Promise<CacheStats | null> {
@@ -111,6 +127,8 @@ export class ImageCacheClient {
   private onMessage(m: FromWorker): void {
     switch (m.t) {
       case 'ready':
+        clearTimeout(this.startTimer);
+        if (this.state !== 'starting') return;
         this.state = 'ready';
         this.indexMode = m.mode;
         this.flushReady();
@@ -134,6 +152,7 @@ export class ImageCacheClient {
 
   /** The worker is unusable: every image comes from the network from now on. */
   private stop(): void {
+    clearTimeout(this.startTimer);
     this.state = 'off';
     this.indexMode = null;
     try {

@@ -2,6 +2,7 @@ import './global_this';
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { CacheStorageBytes } from './cache_storage';
+import { BUCKETS } from './client';
 import { MapIndex } from './map_index';
 import type { CacheSettings, FromWorker, IndexMode, ToWorker } from './protocol';
 import { SqliteIndex } from './sqlite_index';
@@ -11,8 +12,7 @@ import { canRunSqliteWasm } from './wasm_support';
 // Classic dedicated worker: holds the image cache's index and bytes off the page's thread.
 
 const post = (message: FromWorker) => (self as unknown as Worker).postMessage(message);
-const PERSISTENT_BUCKET = 'image-cache';
-const SESSION_BUCKET = 'image-cache-session';
+const [PERSISTENT_BUCKET, SESSION_BUCKET] = BUCKETS as [string, string];
 const DB_FILE = '/image-cache.sqlite3';
 
 let store: ImageStore | null = null;
