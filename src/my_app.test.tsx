@@ -26,3 +26,15 @@ describe('buildRoutes', () => {
     expect(routes['/animes']!(undefined).type).toBe(PlaceholderScreen);
   });
 });
+
+describe('side menu screens', () => {
+  it('are registered when the root module loads', async () => {
+    const { appMenuScreens } = await import('./widgets/app_menu_screens');
+    const { LoginScreen } = await import('./views/login_screen');
+    const { ProfileSelectionPage } = await import('./views/profile_selection');
+    expect(appMenuScreens().loginScreen().type).toBe(LoginScreen);
+    const page = appMenuScreens().profileSelectionPage('7', 'key');
+    expect(page.type).toBe(ProfileSelectionPage);
+    expect(page.props).toMatchObject({ userId: '7', apiKey: 'key' });
+  });
+});

@@ -4,9 +4,18 @@ import { LoadingOverlayHost } from './platform/loading_overlay';
 import { Navigator, NavigatorHost, type RouteTable } from './platform/navigation';
 import { SnackBarHost } from './platform/snack_bar';
 import './styles/theme.css';
+import { LoginScreen } from './views/login_screen';
+import { ProfileSelectionPage } from './views/profile_selection';
 import { SplashScreen } from './views/splash_screen';
+import { registerAppMenuScreens } from './widgets/app_menu_screens';
 
 export const APP_TITLE = 'Vexora';
+
+// The side menu opens these screens; widgets never import screens themselves.
+registerAppMenuScreens({
+  loginScreen: () => <LoginScreen />,
+  profileSelectionPage: (userId, apiKey) => <ProfileSelectionPage userId={userId} apiKey={apiKey} />,
+});
 
 /** The named routes' screens: file under views/ and the component it exports. */
 const NAMED_SCREENS: Record<string, { file: string; component: string }> = {
