@@ -131,7 +131,6 @@ export interface Field<Out, Name extends FieldName> {
 /** Whether the object itself has the key (inherited properties never count). */
 export function hasKey(json: JsonObject, key: string): boolean {
   // Object.hasOwn is missing on the TV engines this runs on (Chromium 68).
-  // biome-ignore lint/suspicious/noPrototypeBuiltins: see above
   return Object.prototype.hasOwnProperty.call(json, key);
 }
 
