@@ -67,6 +67,22 @@ describe('main', () => {
     expect(root.textContent).toBe('Failed to initialize the app. Please try again later.');
   });
 
+  it('a service client that cannot be created also ends on the failure text', async () => {
+    const root = document.createElement('div');
+    const result = await main({
+      root,
+      apiService: () => {
+        throw new Error('no storage');
+      },
+      wait: async (ms) => {
+        calls.push(`wait ${ms}`);
+      },
+    });
+    expect(result).toBe('failed');
+    expect(calls).toEqual([]);
+    expect(root.textContent).toBe('Failed to initialize the app. Please try again later.');
+  });
+
   it('the registry hands out one service client and a plain HTTP client without base address or interceptors', () => {
     const api = locator.apiService;
     expect(locator.apiService).toBe(api);

@@ -4,6 +4,7 @@ import { LoadingOverlay } from './platform/loading_overlay';
 import { debugLog } from './platform/log';
 import { AppProviders } from './providers/app_providers';
 import type { ApiService } from './services/api_service';
+import { errorText } from './services/api_service/context';
 import './styles/global.css';
 import { MyApp } from './my_app';
 import { locator, setupLocator } from './utils/locator';
@@ -56,10 +57,11 @@ export function FailureApp() {
 
 /** Start-up: overlay, registry, service client, base address, the fixed wait, then the root. */
 export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
-  await configLoading();
-  setupLocator();
-  const apiService = deps.apiService ? deps.apiService() : locator.apiService;
+  // Anything that fails before the root is mounted ends on the failure screen, never a blank page.
   try {
+    await configLoading();
+    setupLocator();
+    const apiService = deps.apiService ? deps.apiService() : locator.apiService;
     await apiService.initializeApi();
     await deps.wait(2000);
     render(
@@ -71,7 +73,7 @@ export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
     deps.afterMount?.();
     return 'running';
   } catch (error) {
-    debugLog(`Error initializing app: ${error}`);
+    debugLog(`Error initializing app: ${errorText(error)}`);
     document.title = '';
     render(<FailureApp />, deps.root);
     return 'failed';

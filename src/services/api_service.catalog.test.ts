@@ -360,6 +360,25 @@ describe('request details', () => {
     expect(outcome).toEqual({ value: fixture('search') });
   });
 
+  // A URL parser would fold "/search/../KEY/1" into "/KEY/1": such requests keep their contract unsent.
+  it.each<[string, Call, typeof NONE | RegExp]>([
+    ['a search for ".."', (api) => api.searchContent('..'), NONE],
+    ['a search for "."', (api) => api.searchContent('.'), NONE],
+    ['a series id ".."', (api) => api.getSerieById('..'), /^Error: /],
+    ['an anime id "."', (api) => api.getAnimeById('.'), NONE],
+    ['a user id ".."', (api) => api.getUserDetail('..', KEY), NONE],
+    ['a related series id ".."', (api) => api.getRelatedSeries('..'), /dot segment/],
+  ])('%s is never sent', async (_label, call, expected) => {
+    stub.on(`GET /${KEY}/1`, { body: { search: [] } });
+    const { api } = await connect(stub, { store: session });
+    const outcome = await call(api).then(
+      (value) => ({ value }),
+      (error: Error) => ({ error }),
+    );
+    if (expected === NONE) expect(outcome).toEqual({ value: null });
+    else expect((outcome as { error: Error }).error.message).toMatch(expected);
+    expect(stub.sent()).toEqual([]);
+  });
   it('searchContent gives the answer unparsed', async () => {
     const { outcome } = await run(`/search/x/${KEY}/1`, { body: [1, 'two'] }, (api) =>
       api.searchContent('x'),

@@ -195,11 +195,18 @@ describe('token interceptor', () => {
 
   it('sends the refresh as a form with the old token and api key, then stores the new session in order', async () => {
     stub.on('GET /probe', { body: {} }).on('POST /refresh', { body: refreshAnswer });
-    const { api, store } = await connect(stub, {
+    const { api, store, logs } = await connect(stub, {
       store: { access_token: OLD, expiration_time: at(-1), refresh_token: 'stored-refresh' },
       now: NOW,
     });
     await api.client.get('/probe');
+    // The refresh's own request finds the token expired too and goes out without waiting on itself.
+    const events = [
+      'Access token is null or expired. Refreshing token...',
+      'Token refresh is already in progress',
+      'Token refreshed successfully',
+    ];
+    expect(logs.filter((line) => events.indexOf(line) >= 0)).toEqual([events[0], ...events]);
     const [refresh] = stub.sent('POST', '/refresh');
     expect(refresh!.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
     expect(Object.fromEntries(new URLSearchParams(refresh!.body))).toEqual({

@@ -45,6 +45,15 @@ export interface ApiServiceOptions {
 
 const isAuthPath = (path: string) => path.indexOf('/login') >= 0 || path.indexOf('/register') >= 0;
 
+// URL parsers resolve "." and ".." segments away (percent-encoded dots included), so an id or term
+// made of dots would reach another path: such a request is never sent.
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+const hasDotSegment = (path: string) =>
+  path
+    .split(/[?#]/)[0]!
+    .split('/')
+    .some((segment) => DOT_SEGMENT.test(segment));
+
 /** The one client of the content service. */
 export class ApiService implements ServiceContext {
   readonly client: AxiosInstance = axios.create();
@@ -117,6 +126,8 @@ export class ApiService implements ServiceContext {
 
   private async _onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const path = config.url ?? '';
+    if (hasDotSegment(path))
+      throw new AxiosError('Request path has a dot segment', AxiosError.ERR_BAD_REQUEST, config);
     debugLog(`Request URL: ${this.client.getUri(config).split(settings.apiKey).join('***')}`);
     debugLog(`Request Base URL: ${config.baseURL ?? ''}`);
     if (!isAuthPath(path)) {
@@ -128,7 +139,9 @@ export class ApiService implements ServiceContext {
       const expired = expiry === null || expiry === 'invalid' || this.now().getTime() > expiry.getTime();
       if (token === null || expired) {
         debugLog('Access token is null or expired. Refreshing token...');
-        if (!config.isTokenRefresh) {
+        // The refresh's own request goes out with what is stored; it never waits on itself.
+        if (config.isTokenRefresh) debugLog('Token refresh is already in progress');
+        else {
           try {
             await this._sharedRefresh(finishedBefore);
           } catch (error) {

@@ -25,6 +25,7 @@ import {
   JSON_HEADERS,
   type ServiceContext,
   seg,
+  withContentType,
 } from './context';
 import {
   ACCESS_TOKEN,
@@ -231,9 +232,10 @@ export async function getAvatarList(ctx: ServiceContext): Promise<string[]> {
 
 async function premium(ctx: ServiceContext, path: string, userId: string): Promise<boolean> {
   try {
-    const response = await ctx.client.get(`${path}${seg(userId)}`, {
-      headers: { ...(await authHeader(ctx)), ...JSON_HEADERS },
-    });
+    const response = await ctx.client.get(
+      `${path}${seg(userId)}`,
+      withContentType({ ...(await authHeader(ctx)), ...JSON_HEADERS }),
+    );
     if (response.status !== 200) return false;
     return isJsonObject(response.data) && response.data.isPremium === true;
   } catch (error) {

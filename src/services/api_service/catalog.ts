@@ -19,7 +19,15 @@ import { Serie, SerieEpisode } from '../../models/serie';
 import { Suggestion } from '../../models/suggestion';
 import { debugLog } from '../../platform/log';
 import { Pagination, PaginationAnime, PaginationSerie } from '../../utils/pagination';
-import { asObject, errorText, FORM_CONTENT_TYPE, isClientError, type ServiceContext, seg } from './context';
+import {
+  asObject,
+  errorText,
+  FORM_CONTENT_TYPE,
+  isClientError,
+  type ServiceContext,
+  seg,
+  withContentType,
+} from './context';
 import { ACCESS_TOKEN } from './session';
 
 const key = () => seg(settings.apiKey);
@@ -58,9 +66,12 @@ export const getAnimes = (ctx: ServiceContext, pageNumber: number) =>
   page(ctx, 'animes', pageNumber, 12, PaginationAnime);
 
 export const getMovieByTmdb = (ctx: ServiceContext, id: string | number) =>
-  getRecordOrNone(ctx, `/media/detail/${seg(id)}/${key()}`, Media, {
-    headers: { 'Content-Type': FORM_CONTENT_TYPE },
-  });
+  getRecordOrNone(
+    ctx,
+    `/media/detail/${seg(id)}/${key()}`,
+    Media,
+    withContentType({ 'Content-Type': FORM_CONTENT_TYPE }),
+  );
 
 export async function getSerieById(ctx: ServiceContext, id: string | number): Promise<Serie> {
   try {

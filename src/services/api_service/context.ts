@@ -1,4 +1,4 @@
-import { type AxiosInstance, isAxiosError } from 'axios';
+import { type AxiosInstance, type AxiosRequestConfig, isAxiosError } from 'axios';
 import { isJsonObject, type JsonObject, kindOf, ParseError } from '../../models/json_reader';
 import type { SecureStore } from '../../platform/secure_store';
 import { ACCESS_TOKEN } from './session';
@@ -14,6 +14,14 @@ export interface ServiceContext {
 
 export const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' } as const;
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+
+/**
+ * Config for a GET that states its own "Content-Type": a browser request without a body loses the
+ * header, so the request carries an empty one (a GET sends no body either way).
+ */
+export function withContentType(headers: Record<string, string>): AxiosRequestConfig {
+  return { headers, data: '', transformRequest: [(data: unknown) => data] };
+}
 
 /** One path segment; ids and search terms can never change which path is asked for. */
 export const seg = (value: string | number): string => encodeURIComponent(String(value));
