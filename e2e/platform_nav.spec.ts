@@ -131,6 +131,43 @@ test('history back (the phone back gesture) pops the top route', async ({ page }
   expect(await depth(page)).toBe(1);
 });
 
+test('a replaced route leaves no history entry behind: history back and Back each pop once', async ({
+  page,
+}) => {
+  await open(page);
+  await page.locator('#g01').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#d1')).toBeFocused();
+  const entries = await page.evaluate(() => history.length);
+  // The directional traversal passes over a control that cannot take focus.
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  expect(await focusedId(page)).toBe('d3');
+
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('details')).toContainText('details 8');
+  expect(await stack(page)).toEqual(['/', '/details']);
+  expect(await depth(page)).toBe(1);
+  expect(await page.evaluate(() => history.length)).toBe(entries);
+
+  await page.goBack();
+  await expect(page.locator('#g01')).toBeFocused();
+  expect(await stack(page)).toEqual(['/']);
+  expect(await depth(page)).toBe(0);
+  await expect(page.getByTestId('result')).toHaveText('undefined');
+
+  // Again from the start: one push, one Back, and the bottom route stays.
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#d1')).toBeFocused();
+  expect(await depth(page)).toBe(1);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#g01')).toBeFocused();
+  await expect.poll(() => depth(page)).toBe(0);
+  await page.keyboard.press('Escape');
+  expect(await stack(page)).toEqual(['/']);
+  await expect(page.locator('#g01')).toBeFocused();
+});
+
 test('a dialog scopes focus, blocks the route below and returns its result', async ({ page }) => {
   await open(page);
   await page.locator('#g10').focus();

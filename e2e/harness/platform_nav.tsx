@@ -115,6 +115,14 @@ function Details() {
           d2
         </button>
       </Focus>
+      <button type="button" id="dHidden" style={{ visibility: 'hidden' }}>
+        hidden
+      </button>
+      <Focus onKey={onSelect(() => void navigator.pushReplacementNamed('/details', { id: args.id + 1 }))}>
+        <button type="button" id="d3">
+          d3
+        </button>
+      </Focus>
     </div>
   );
 }

@@ -313,11 +313,38 @@ export function moveFocus(dir: 'up' | 'down' | 'left' | 'right', from?: Element 
     recoverFocus();
     return activeElement() !== before;
   }
-  const next = getNextFocus(active, ARROW_KEYS[dir], scope);
-  if (!next || next === active) return false;
-  focusElement(next, true);
-  return document.activeElement === next;
+  // The spatial search also offers controls that cannot take focus (visibility: hidden, inert):
+  // pass over each one and search again, so a hidden control never stops the move.
+  const refused: HTMLElement[] = [];
+  try {
+    for (let attempt = 0; attempt < MAX_REFUSED; attempt++) {
+      const next = getNextFocus(active, ARROW_KEYS[dir], scope) as HTMLElement | null | undefined;
+      if (!next || next === active) return false;
+      focusElement(next, true);
+      if (document.activeElement === next) return true;
+      if (document.activeElement !== active) return false; // something else took focus meanwhile
+      if (refused.indexOf(next) < 0) {
+        next.classList.add(IGNORE_CLASS);
+        refused.push(next);
+      }
+      // A group remembering the refused control would offer it again: it forgets it.
+      if (next.id) {
+        const rememberers = scope.querySelectorAll(`[data-focus="${cssEscape(next.id)}"]`);
+        for (let i = 0; i < rememberers.length; i++) rememberers[i]!.removeAttribute('data-focus');
+      }
+    }
+    return false;
+  } finally {
+    for (const el of refused) el.classList.remove(IGNORE_CLASS);
+  }
 }
+
+function cssEscape(v: string): string {
+  return v.replace(/["\\]/g, '\\$&');
+}
+
+const IGNORE_CLASS = 'lrud-ignore';
+const MAX_REFUSED = 8;
 
 /** Focus the next (or previous) control of the top route in document order. */
 export function focusInOrder(forward: boolean, from?: Element | null): boolean {
