@@ -14,6 +14,7 @@ interface Harness {
     readonly isShown: boolean;
   };
   globalKeys(): number;
+  pointerSeen(): Record<string, number>;
 }
 declare const harness: Harness;
 
@@ -140,4 +141,37 @@ test('while shown, the mask takes every key and every tap', async ({ page }) => 
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(page.getByTestId('keys')).toHaveText('2');
   await expect(page.getByTestId('clicks')).toHaveText('1');
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('while shown, no touch, click or wheel reaches the page', async ({ page }) => {
+    await open(page);
+    const seen = () => page.evaluate(() => harness.pointerSeen());
+    const target = (await page.locator('#target').boundingBox())!;
+    const scroller = (await page.locator('#scroller').boundingBox())!;
+    const input = async () => {
+      await page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
+      await page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
+      await page.mouse.move(scroller.x + 50, scroller.y + 50);
+      await page.mouse.wheel(0, 400);
+    };
+
+    await page.evaluate(() => harness.overlay.show());
+    await input();
+    expect(await seen()).toEqual({});
+    await expect(page.getByTestId('clicks')).toHaveText('0');
+    expect(await page.evaluate(() => harness.overlay.isShown)).toBe(true);
+
+    // Once dismissed, the same input arrives again.
+    await page.evaluate(() => harness.overlay.dismiss());
+    await input();
+    await expect(page.getByTestId('clicks')).toHaveText('2');
+    const after = await seen();
+    for (const type of ['pointerdown', 'mousedown', 'click', 'touchstart', 'touchend', 'wheel']) {
+      expect(after[type], type).toBeGreaterThan(0);
+    }
+    await expect.poll(() => page.locator('#scroller').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  });
 });

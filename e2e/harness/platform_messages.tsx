@@ -31,6 +31,14 @@ addGlobalKeyListener(() => {
   globalKeys++;
 });
 
+// What screens listening at the document would see of pointer, touch and wheel input.
+const pointerSeen: Record<string, number> = {};
+for (const type of ['pointerdown', 'pointerup', 'mousedown', 'click', 'touchstart', 'touchend', 'wheel']) {
+  document.addEventListener(type, () => {
+    pointerSeen[type] = (pointerSeen[type] ?? 0) + 1;
+  });
+}
+
 function Page() {
   const [keys, setKeys] = useState(0);
   const [clicks, setClicks] = useState(0);
@@ -47,6 +55,9 @@ function Page() {
         </button>
       </Focus>
       <input id="field" aria-label="field" />
+      <div id="scroller">
+        <div>long content</div>
+      </div>
       <p>
         keys <span data-testid="keys">{keys}</span> clicks <span data-testid="clicks">{clicks}</span>
       </p>
@@ -60,6 +71,7 @@ w.harness = {
   hideSnack: () => hideCurrentSnackBar(),
   overlay: LoadingOverlay,
   globalKeys: () => globalKeys,
+  pointerSeen: () => ({ ...pointerSeen }),
 };
 
 render(

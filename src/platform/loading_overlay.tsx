@@ -49,6 +49,49 @@ let config: LoadingOverlayConfig = { ...DEFAULTS };
 let state: OverlayState | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let releaseKeys: (() => void) | null = null;
+let releasePointer: (() => void) | null = null;
+
+// Every pointer, touch and wheel event, stopped at the window before anything below sees it.
+const POINTER_EVENTS = [
+  'pointerdown',
+  'pointerup',
+  'pointermove',
+  'pointercancel',
+  'pointerover',
+  'pointerout',
+  'mousedown',
+  'mouseup',
+  'mousemove',
+  'mouseover',
+  'mouseout',
+  'click',
+  'dblclick',
+  'auxclick',
+  'contextmenu',
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
+  'wheel',
+  'dragstart',
+  'selectstart',
+];
+
+function onBlockedPointer(e: Event): void {
+  e.stopImmediatePropagation();
+  if (e.cancelable) e.preventDefault();
+  if (e.type === 'click' && config.dismissOnTap) LoadingOverlay.dismiss();
+}
+
+/** While the mask is up no touch, click or wheel reaches the screens (window, capture phase). */
+function blockPointerInput(): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const opts: AddEventListenerOptions = { capture: true, passive: false };
+  for (const type of POINTER_EVENTS) window.addEventListener(type, onBlockedPointer, opts);
+  return () => {
+    for (const type of POINTER_EVENTS) window.removeEventListener(type, onBlockedPointer, true);
+  };
+}
 let nextId = 1;
 const listeners: Array<() => void> = [];
 
@@ -58,9 +101,14 @@ function setState(next: OverlayState | null): void {
   state = next;
   const block = !!next && !config.userInteractions;
   if (block && !releaseKeys) releaseKeys = blockKeyInput();
+  if (block && !releasePointer) releasePointer = blockPointerInput();
   if (!block && releaseKeys) {
     releaseKeys();
     releaseKeys = null;
+  }
+  if (!block && releasePointer) {
+    releasePointer();
+    releasePointer = null;
   }
   for (const fn of listeners.slice()) fn();
 }
@@ -157,7 +205,10 @@ function Icon({ kind, size, color }: { kind: OverlayKind; size: number; color: s
   );
 }
 
-/** Draws the overlay above every route; its mask swallows touches (keys are blocked at the window). */
+/**
+ * Draws the overlay above every route. While interaction is blocked, keys, pointer, touch and wheel
+ * events are all stopped at the window; the handlers here serve the pass-through configuration.
+ */
 export function LoadingOverlayHost(): VNode | null {
   const [s, setS] = useState(state);
   useEffect(() => {
