@@ -32,6 +32,19 @@ describe('snack bars', () => {
     expect(shown()).toBeNull();
   });
 
+  it('a floating bar stays 3 s unless told otherwise', () => {
+    showSnackBar('floating', { floating: true });
+    showSnackBar('plain');
+    vi.advanceTimersByTime(2999);
+    expect(shown()).toBe('floating');
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBe('plain');
+    vi.advanceTimersByTime(3999);
+    expect(shown()).toBe('plain');
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBeNull();
+  });
+
   it('hiding the current one starts the next with its full duration', () => {
     showSnackBar('one');
     vi.advanceTimersByTime(1000);

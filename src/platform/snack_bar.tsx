@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import styles from './snack_bar.module.css';
 
 export interface SnackBarOptions {
-  /** How long it stays, in ms (default 4000). */
+  /** How long it stays, in ms (default 4000 for a plain bar, 3000 for a floating one). */
   duration?: number;
   /** A rounded card (white on black) kept off the edges instead of a full-width bar. */
   floating?: boolean;
@@ -23,7 +23,8 @@ export interface SnackBarEntry {
   readonly opts: SnackBarOptions;
 }
 
-const DEFAULT_DURATION = 4000;
+const PLAIN_DURATION = 4000;
+const FLOATING_DURATION = 3000;
 
 /** The queue: one snack bar at a time, each for its duration, the next one right after. */
 class SnackBarQueue {
@@ -73,7 +74,7 @@ class SnackBarQueue {
     this.current = this.queue.shift() ?? null;
     if (this.current) {
       const entry = this.current;
-      const ms = entry.opts.duration ?? DEFAULT_DURATION;
+      const ms = entry.opts.duration ?? (entry.opts.floating ? FLOATING_DURATION : PLAIN_DURATION);
       this.timer = setTimeout(() => {
         if (this.current === entry) this.advance();
       }, ms);
