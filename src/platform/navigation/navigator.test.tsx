@@ -69,6 +69,22 @@ describe('Navigator stack', () => {
     ['allowing handler', [() => true], true, ['/']],
     ['refusing handler', [() => true, () => false], true, ['/', '/a']],
     ['async refusal', [() => Promise.resolve(false)], true, ['/', '/a']],
+    [
+      'failing handler (the route stays)',
+      [
+        () => {
+          throw new Error('guard broke');
+        },
+      ],
+      true,
+      ['/', '/a'],
+    ],
+    [
+      'rejecting handler (the route stays)',
+      [() => Promise.reject(new Error('guard broke'))],
+      true,
+      ['/', '/a'],
+    ],
   ])('maybePop with %s', async (_n, handlers, answer, after) => {
     const nav = make();
     nav.pushNamed('/a');

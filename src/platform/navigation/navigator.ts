@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import { debugLog } from '../log';
 
 /** Builds the screen of a route; called once when the route is first shown. */
 export type RouteBuilder = () => VNode;
@@ -211,7 +212,15 @@ export class Navigator {
     if (!route) return Promise.resolve(false);
     const run = async (): Promise<boolean> => {
       for (const handler of route.willPop.slice()) {
-        if (!(await handler())) return true;
+        let agreed: boolean;
+        try {
+          agreed = await handler();
+        } catch (e) {
+          // A guard that fails keeps its screen: losing it would be worse than a Back that does nothing.
+          debugLog(`Pop refused, the route's will-pop check failed: ${e}`);
+          agreed = false;
+        }
+        if (!agreed) return true;
       }
       if (this.top !== route) return true; // the stack moved on meanwhile
       return this.pop(result);
