@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
@@ -63,6 +64,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    // Long enough that an over-long search term reaches its schema and gets a clear 400.
+    maxParamLength: 500,
+    // A path that cannot be decoded: answered like every other bad request, without echoing the
+    // address (it carries the api key).
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      void (reply as FastifyReply)
+        .code(status >= 400 && status < 500 ? status : 400)
+        .send({ message: 'Endereço inválido' });
+    },
   });
   app.addHook('onClose', async () => {
     db.close();

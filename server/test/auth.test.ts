@@ -253,11 +253,16 @@ describe('bad input', () => {
     ['unknown season', `/api/animes/season/999999/episodes/${API_KEY}`, 404],
     ['unknown channel', '/api/vtv/77', 404],
     ['unknown route', '/api/nada', 404],
+    ['undecodable search term', `/api/search/%FF/${API_KEY}/1`, 400],
+    ['over-long search term', `/api/search/${'a'.repeat(150)}/${API_KEY}/1`, 400],
+    ['blank search term', `/api/search/%20%20/${API_KEY}/1`, 200],
   ])('%s → %i', async (_name, path, status) => {
     const s = await login(svc.app, ACCOUNTS.subscriber.email);
     const res = await get(svc.app, path, s.access);
     expect(res.statusCode).toBe(status);
     expect(() => res.json()).not.toThrow();
+    // Answers never echo the address back: it carries the api key.
+    expect(res.body).not.toContain(API_KEY);
   });
 
   it.each([

@@ -176,9 +176,10 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): 
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const folded = foldForSearch(request.params.term);
-      if (folded === '') return fail(reply, 400, 'Informe um termo de busca');
+      // The search screen sends every key press, a lone space included: nothing to find there.
+      if (folded === '') return { search: [] };
       const s = shapes(request);
       return { search: catalog.search(folded, SEARCH_LIMIT).map((t) => s.searchResult(t)) };
     },
