@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { collectPageErrors, openApp, PASSWORD, registerAccount, screen, uniqueEmail } from './entry_support';
 
 let pageErrors: ReturnType<typeof collectPageErrors>;
@@ -42,8 +42,9 @@ test('splash: logo in from 0.2 s, out from 3.2 s, hand-over at 5 s', async ({ pa
 test.describe('avatar picker on a short screen', () => {
   test.use({ viewport: { width: 1600, height: 400 } });
 
-  test('moving down a row centres the focused avatar', async ({ page }) => {
-    const email = uniqueEmail('centro');
+  /** Signs a new account in and opens the picker from "Crie seu primeiro perfil". */
+  async function openPicker(page: Page, tag: string): Promise<void> {
+    const email = uniqueEmail(tag);
     await registerAccount(page, 'Centro', email);
     await openApp(page, 'login');
     await expect(page.getByLabel('Email')).toBeFocused();
@@ -56,7 +57,10 @@ test.describe('avatar picker on a short screen', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByRole('button', { name: 'Crie seu primeiro perfil' })).toBeFocused();
     await page.keyboard.press('Enter');
+  }
 
+  test('moving down a row centres the focused avatar', async ({ page }) => {
+    await openPicker(page, 'centro');
     const avatars = page.getByTestId('avatar');
     await expect(avatars.first()).toBeFocused();
     const scroller = page.getByTestId('avatar-scroller');
@@ -77,5 +81,30 @@ test.describe('avatar picker on a short screen', () => {
         timeout: 3000,
       })
       .toBe(0);
+  });
+
+  test('a wheel turn scrolls the grid without being pulled back to the focused avatar', async ({ page }) => {
+    await openPicker(page, 'roda');
+    const avatars = page.getByTestId('avatar');
+    await expect(avatars.first()).toBeFocused();
+    const scroller = page.getByTestId('avatar-scroller');
+    const box = (await scroller.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 150);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    // The wheel's own smooth scroll settles first.
+    await page.waitForTimeout(300);
+    const scrolled = await scroller.evaluate((el) => el.scrollTop);
+    await page.clock.runFor(1000);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
+    await expect(avatars.first()).toBeFocused();
+    // A remote key gives scrolling back to focus: the next row is centred again.
+    await page.keyboard.press('ArrowDown');
+    await expect(avatars.nth(6)).toBeFocused();
+    await expect
+      .poll(async () => Math.round(await avatars.nth(6).evaluate((el) => el.getBoundingClientRect().top)), {
+        timeout: 3000,
+      })
+      .toBe(200);
   });
 });

@@ -55,8 +55,19 @@ export function AvatarSelectionPage({ onAvatarSelected, userId, apiKey }: Avatar
     const scroller = scrollRef.current;
     const animator = scroller ? new ScrollAnimator(scroller) : null;
 
+    // A swipe or wheel turn is the user's own scrolling: centring the focused avatar again would pull
+    // the grid back under their finger. The next remote key hands scrolling back to focus.
+    let userScrolling = false;
+    const onUserScroll = () => {
+      userScrolling = true;
+      animator?.stop();
+    };
+    const onKeyDown = () => {
+      userScrolling = false;
+    };
+
     const _handleScrollAnimation = () => {
-      if (!scroller || !animator || !scroller.isConnected) return;
+      if (!scroller || !animator || !scroller.isConnected || userScrolling) return;
       const focused = nodesRef.current.find((n) => n.hasFocus);
       const el = focused?.element;
       if (!el) return;
@@ -65,10 +76,16 @@ export function AvatarSelectionPage({ onAvatarSelected, userId, apiKey }: Avatar
     };
 
     scroller?.addEventListener('scroll', _handleScrollAnimation);
+    scroller?.addEventListener('wheel', onUserScroll, { passive: true });
+    scroller?.addEventListener('touchstart', onUserScroll, { passive: true });
+    window.addEventListener('keydown', onKeyDown, true);
     void _loadAvatars();
     return () => {
       mounted.current = false;
       scroller?.removeEventListener('scroll', _handleScrollAnimation);
+      scroller?.removeEventListener('wheel', onUserScroll);
+      scroller?.removeEventListener('touchstart', onUserScroll);
+      window.removeEventListener('keydown', onKeyDown, true);
       animator?.stop();
     };
   }, []);
