@@ -25,6 +25,12 @@ describe('debugLog', () => {
     expect(lines[0]).toBe(expected);
   });
 
+  it('masks a secret with quotes or backslashes inside a logged object', () => {
+    addLogMask('k"e\\y');
+    debugLog({ headers: { api_key: 'k"e\\y' } }, 'k"e\\y');
+    expect(lines[0]).toBe('{"headers":{"api_key":"***"}} ***');
+  });
+
   it('hides bearer credentials and signed tokens without registration', () => {
     debugLog(
       'Authorization: Bearer abc.def-ghi',

@@ -10,11 +10,13 @@ const masks: string[] = [];
 const BEARER = /(Bearer\s+)[A-Za-z0-9\-._~+/]+=*/g;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
 
-/** Replace this value (and its URL-encoded forms) by "***" in every later line. */
+/** Replace this value (and its URL-encoded and JSON-escaped forms) by "***" in every later line. */
 export function addLogMask(secret: string): void {
   if (!secret) return;
   const query = new URLSearchParams({ v: secret }).toString().slice(2);
-  for (const form of [secret, encodeURIComponent(secret), query]) {
+  // Objects are logged as JSON, where quotes, backslashes and control characters come out escaped.
+  const json = JSON.stringify(secret).slice(1, -1);
+  for (const form of [secret, encodeURIComponent(secret), query, json]) {
     if (masks.indexOf(form) < 0) masks.push(form);
   }
   // Longest first, so a secret that contains another is hidden whole.
