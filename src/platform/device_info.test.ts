@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeApplication } from './app_exit';
-import { getDeviceInfo, parseUserAgent } from './device_info';
+import { getDeviceInfo, HINTS_TIMEOUT_MS, parseUserAgent } from './device_info';
 
 describe('parseUserAgent', () => {
   it.each([
@@ -28,6 +28,42 @@ describe('parseUserAgent', () => {
     const b = await getDeviceInfo();
     expect(a.id).not.toBe('');
     expect(b.id).toBe(a.id);
+  });
+
+  it.each([
+    ['hints that never answer', () => new Promise<Record<string, unknown>>(() => {})],
+    [
+      'hints that throw',
+      () => {
+        throw new Error('NotAllowedError');
+      },
+    ],
+    ['hints that reject', () => Promise.reject(new Error('NotAllowedError'))],
+  ])('getDeviceInfo resolves from the user agent with %s', async (_n, hints) => {
+    vi.useFakeTimers();
+    const nav = navigator as unknown as Record<string, unknown>;
+    Object.defineProperty(nav, 'userAgentData', {
+      value: { getHighEntropyValues: hints },
+      configurable: true,
+    });
+    (window as unknown as Record<string, unknown>).tizen = {
+      systeminfo: {
+        getCapability: () => {
+          throw new Error('SecurityError');
+        },
+      },
+    };
+    try {
+      const pending = getDeviceInfo();
+      await vi.advanceTimersByTimeAsync(HINTS_TIMEOUT_MS);
+      const info = await pending;
+      expect(info.id).not.toBe('');
+      expect(typeof info.model).toBe('string');
+    } finally {
+      delete nav.userAgentData;
+      delete (window as unknown as Record<string, unknown>).tizen;
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -19,6 +19,24 @@ interface TizenSystemInfo {
 }
 
 const ID_KEY = 'device_info_id';
+/** An engine that never answers the high-entropy hints must not hold the caller up. */
+export const HINTS_TIMEOUT_MS = 1000;
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
 
 function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -111,7 +129,13 @@ export async function getDeviceInfo(): Promise<DeviceInfo> {
   try {
     const uaData = (nav as unknown as { userAgentData?: UADataLike } | null)?.userAgentData;
     if (uaData?.getHighEntropyValues) {
-      const v = await uaData.getHighEntropyValues(['model', 'platform', 'platformVersion']);
+      const v =
+        (await withTimeout(
+          Promise.resolve().then(() =>
+            uaData.getHighEntropyValues!(['model', 'platform', 'platformVersion']),
+          ),
+          HINTS_TIMEOUT_MS,
+        )) ?? {};
       if (str(v.model)) info.model = str(v.model);
       if (!info.product) info.product = info.model;
       if (str(v.platformVersion) && !info.release) info.release = str(v.platformVersion);
