@@ -1,5 +1,5 @@
 import { createStore, entries } from 'idb-keyval';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore, type SecureStore, WebCryptoSecureStore } from './secure_store';
 
 let n = 0;
@@ -114,5 +114,23 @@ describe('createSecureStore', () => {
       setLogSink(null);
     }
     expect(lines.some((l) => l.includes('keeping values in memory'))).toBe(true);
+  });
+
+  it('falls back to memory when IndexedDB never answers', async () => {
+    const { createSecureStore, PROBE_TIMEOUT_MS } = await import('./secure_store');
+    const open = indexedDB.open;
+    // A request whose success or error never comes.
+    indexedDB.open = () => ({}) as IDBOpenDBRequest;
+    vi.useFakeTimers();
+    try {
+      const s = createSecureStore({ dbName: 'silent' });
+      const written = s.write('k', 'v');
+      await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS);
+      await written;
+      expect(await s.read('k')).toBe('v');
+    } finally {
+      vi.useRealTimers();
+      indexedDB.open = open;
+    }
   });
 });

@@ -190,6 +190,25 @@ export function secureStorageAvailable(): boolean {
   );
 }
 
+/** A database that never opens (blocked, or a broken private mode) counts as refused after this. */
+export const PROBE_TIMEOUT_MS = 5000;
+
+function probeWithin(store: WebCryptoSecureStore, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('IndexedDB did not answer')), ms);
+    store.probe().then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 /**
  * Uses the encrypted store until it proves unusable (IndexedDB refused, as in some private modes), then keeps
  * values in memory for the rest of the run instead of failing every call.
@@ -205,7 +224,7 @@ class FallbackSecureStore implements SecureStore {
 
   private ready(): Promise<SecureStore> {
     if (!this.probed) {
-      this.probed = this.primary.probe().catch((e: unknown) => {
+      this.probed = probeWithin(this.primary, PROBE_TIMEOUT_MS).catch((e: unknown) => {
         debugLog(`Secure store unavailable, keeping values in memory: ${e}`);
         this.current = this.memory;
       });
