@@ -7,7 +7,6 @@ import {
   logosFor,
   releaseDatesFor,
   type TmdbKind,
-  type TmdbLogo,
 } from './cases.js';
 
 export { findTmdbId, logosFor, type TmdbCases, tmdbCase, tmdbCases } from './cases.js';
@@ -56,21 +55,6 @@ function single(value: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-/**
- * Like TMDB: with "include_image_language" (and "language") only images in those languages are
- * answered, "null" standing for images without a language; without either, all of them.
- */
-export function filterLogos(logos: TmdbLogo[], include?: string, language?: string): TmdbLogo[] {
-  const wanted = new Set<string>();
-  for (const part of (include ?? '').split(',')) if (part.trim()) wanted.add(part.trim());
-  if (language?.trim()) {
-    wanted.add(language.trim());
-    wanted.add(language.trim().split('-')[0]!);
-  }
-  if (wanted.size === 0) return logos;
-  return logos.filter((l) => wanted.has(l.iso_639_1 === null ? 'null' : l.iso_639_1));
-}
-
 const FILE_PATTERN = /^vx-([mt])([1-9][0-9]{0,9})-([0-9])-([a-z]{2,4})\.(svg|SVG|png)$/;
 
 export async function tmdbRoutes(app: FastifyInstance, opts: TmdbOptions = {}): Promise<void> {
@@ -94,12 +78,10 @@ export async function tmdbRoutes(app: FastifyInstance, opts: TmdbOptions = {}): 
     app.get<IdRoute>(`/tmdb/3/${kind}/:id/images`, async (request, reply) => {
       const id = parseId(request.params.id);
       if (id === undefined) return reply.code(404).send(NOT_FOUND);
-      const logos = filterLogos(
-        logosFor(kind, id),
-        single(request.query.include_image_language),
-        single(request.query.language),
-      );
-      return json(reply, { id, backdrops: [], logos, posters: [] });
+      // Every logo of the title, whatever "include_image_language" and "language" ask for: the
+      // client falls back to the first logo when none is in its languages, and these answers
+      // must be able to lead it there.
+      return json(reply, { id, backdrops: [], logos: logosFor(kind, id), posters: [] });
     });
   }
 

@@ -62,7 +62,7 @@ describe('images', () => {
     ['other-then-en-svg', 'en', '.svg'],
     ['null-then-en', 'en', '.png'],
     ['none', undefined, undefined],
-    ['others-only', undefined, undefined],
+    ['others-only', 'fr', '.png'],
   ])('movie case %s leads the client to %s', async (name, lang, ext) => {
     const id = findTmdbId((c) => c.movieLogos === name, 100);
     const res = await get(`/3/movie/${id}/images`, movieQuery);
@@ -82,7 +82,7 @@ describe('images', () => {
     ['ptbr-then-en', 'en'],
     ['null-then-pt', 'pt'],
     ['null-then-es', null],
-    ['others-only', undefined],
+    ['others-only', 'es'],
     ['none', undefined],
   ])('tv case %s leads the client to %s', async (name, lang) => {
     const id = findTmdbId((c) => c.tvLogos === name, 100);
@@ -90,10 +90,12 @@ describe('images', () => {
     expect(tvLogo(body.logos)?.iso_639_1).toBe(lang);
   });
 
-  it('answers every language without a language filter', async () => {
+  it('answers every language, in order, whatever languages the lookup asks for', async () => {
     const id = findTmdbId((c) => c.tvLogos === 'others-only');
-    const body = (await get(`/3/tv/${id}/images`)).json();
-    expect(body.logos.map((l: Logo) => l.iso_639_1)).toEqual(['es', 'fr']);
+    for (const query of [{}, tvQuery, movieQuery]) {
+      const body = (await get(`/3/tv/${id}/images`, query)).json();
+      expect(body.logos.map((l: Logo) => l.iso_639_1)).toEqual(['es', 'fr']);
+    }
   });
 
   it('serves every named logo file, SVG or PNG, with the title drawn safely', async () => {
