@@ -1,13 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { renderArt, sendImage } from '../artwork/index.js';
-import {
-  contentRatingsFor,
-  isKnownId,
-  logosFor,
-  releaseDatesFor,
-  type TmdbKind,
-} from './cases.js';
+import { contentRatingsFor, isKnownId, logosFor, releaseDatesFor, type TmdbKind } from './cases.js';
 
 export { findTmdbId, logosFor, type TmdbCases, tmdbCase, tmdbCases } from './cases.js';
 
