@@ -126,8 +126,8 @@ export function WelcomeScreen({ name, userId }: WelcomeScreenProps) {
     <div class={css.screen} data-screen="welcome">
       <div class={css.photo} />
       <div class={css.dim70} />
-      <div class={`${css.stepsFromBottom} ${own.padded}`} />
-      <div class={css.content}>
+      <div class={css.stepsFromBottom} />
+      <div class={`${css.content} ${own.padded}`}>
         <div class={css.centre}>
           <h1 class={own.title}>{`Bem-vindo(a), ${name}!`}</h1>
           <p class={own.subtitle}>Crie um perfil para que você possa acessar a plataforma</p>
