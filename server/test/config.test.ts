@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../src/config/settings';
 import { readConfig } from '../src/config';
+import { tmdbApiKey } from '../src/tmdb/index.js';
 
 describe('service settings', () => {
   it('default to the documented values, the api key being the one the client ships', () => {
@@ -35,5 +36,13 @@ describe('service settings', () => {
     ['VEXORA_LOGIN_RATE_LIMIT', '2.5'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('TMDB key', () => {
+  it('is the client default, a build-time client key, or the service setting, in that rising order', () => {
+    expect(tmdbApiKey({})).toBe(settings.tmdbApiKey);
+    expect(tmdbApiKey({ VITE_TMDB_API_KEY: 't1' })).toBe('t1');
+    expect(tmdbApiKey({ VITE_TMDB_API_KEY: 't1', VEXORA_TMDB_API_KEY: 't2' })).toBe('t2');
   });
 });

@@ -1,16 +1,17 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { settings } from '../../../src/config/settings';
 import { renderArt, sendImage } from '../artwork/index.js';
 import { contentRatingsFor, isKnownId, logosFor, releaseDatesFor, type TmdbKind } from './cases.js';
 
 export { findTmdbId, logosFor, type TmdbCases, tmdbCase, tmdbCases } from './cases.js';
 
-/** Same value as the client's default `tmdbApiKey` setting; override with VEXORA_TMDB_API_KEY. */
-const DEFAULT_TMDB_API_KEY = '5d1c7e0b9a3f4e2d8c6b1a0f9e8d7c6b';
-
-export function tmdbApiKey(): string {
-  const fromEnv = process.env.VEXORA_TMDB_API_KEY;
-  return fromEnv !== undefined && fromEnv !== '' ? fromEnv : DEFAULT_TMDB_API_KEY;
+/**
+ * The key TMDB lookups must carry: VEXORA_TMDB_API_KEY, else the one a client built with
+ * VITE_TMDB_API_KEY sends, else the client's default `tmdbApiKey` setting.
+ */
+export function tmdbApiKey(env: NodeJS.ProcessEnv = process.env): string {
+  return env.VEXORA_TMDB_API_KEY || env.VITE_TMDB_API_KEY || settings.tmdbApiKey;
 }
 
 export interface TmdbOptions {
