@@ -162,6 +162,37 @@ describe('key dispatch', () => {
     expect(log).toEqual(['inner', 'middle']);
   });
 
+  it('wrappers nested on one element both attach; the inner one is asked first', () => {
+    const outer = new FocusNode();
+    const inner = new FocusNode();
+    const log: string[] = [];
+    render(
+      <Focus
+        node={outer}
+        onKey={() => {
+          log.push('outer');
+          return 'handled';
+        }}
+      >
+        <Focus
+          node={inner}
+          onKey={() => {
+            log.push('inner');
+            return 'ignored';
+          }}
+        >
+          <button type="button">x</button>
+        </Focus>
+      </Focus>,
+    );
+    expect(outer.element).toBe(inner.element);
+    expect(inner.element?.tagName).toBe('BUTTON');
+    inner.requestFocus();
+    expect(press('Enter').defaultPrevented).toBe(true);
+    expect(log).toEqual(['inner', 'outer']);
+    expect(outer.hasPrimaryFocus).toBe(true);
+  });
+
   it('key releases never reach handlers', () => {
     const log: string[] = [];
     render(<Tree inner="handled" middle="handled" log={log} />);

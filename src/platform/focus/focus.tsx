@@ -55,12 +55,18 @@ export function Focus(props: FocusProps): VNode {
   const childRef = (child.ref ?? (child.props as { ref?: Ref<unknown> }).ref) as Ref<unknown> | undefined;
   const latestChildRef = useRef(childRef);
   latestChildRef.current = childRef;
+  // A ref given to this wrapper (an enclosing <Focus>) gets the same element, so wrappers nest.
+  const ownRef = (props as { ref?: Ref<unknown> }).ref;
+  const latestOwnRef = useRef(ownRef);
+  latestOwnRef.current = ownRef;
 
   const attach = useCallback(
     (el: unknown) => {
       setRef(latestChildRef.current, el);
       if (el instanceof HTMLElement) node._attach(el);
       else if (node.element) node._detach(node.element);
+      // After our own node, so the inner wrapper's handler comes first on the shared element.
+      setRef(latestOwnRef.current, el);
     },
     [node],
   );
