@@ -115,10 +115,59 @@ describe('login and registration', () => {
 describe('bearer tokens', () => {
   const profilePath = `/api/users/profile/1/${API_KEY}`;
 
-  it('are required on signed-in routes', async () => {
-    const res = await get(svc.app, profilePath);
-    expect(res.statusCode).toBe(401);
-  });
+  const K = API_KEY;
+  // Every signed-in request the client makes, with a body where it sends one.
+  const SIGNED_IN: [method: 'GET' | 'POST', path: string, body?: Record<string, string>][] = [
+    ['GET', '/api/user/logout'],
+    ['POST', '/api/user/device/create', { name: 'n', model: 'm', serial_number: 's' }],
+    ['GET', `/api/users/profile/1/${K}`],
+    [
+      'POST',
+      '/api/user/profile/create',
+      { user: '1', code: K, name: 'n', avatar: '/art/avatar/avatar-1.png' },
+    ],
+    ['GET', '/api/get-avatars'],
+    ['GET', '/api/users/check-premium/1'],
+    ['GET', '/api/users/check-premium-tv/1'],
+    ['GET', '/api/user/subscription'],
+    ['GET', '/api/user/account'],
+    ['GET', `/api/movies/all/${K}?page=1&pageSize=6`],
+    ['GET', `/api/series/all/${K}?page=1&pageSize=6`],
+    ['GET', `/api/animes/all/${K}?page=1&pageSize=12`],
+    ['GET', `/api/media/detail/1/${K}`],
+    ['GET', `/api/series/show/1001/${K}`],
+    ['GET', `/api/animes/show/2001/${K}`],
+    ['GET', `/api/series/season/1/episodes/${K}`],
+    ['GET', `/api/animes/season/139/episodes/${K}`], // the first anime season
+    ['GET', `/api/media/relateds/1/${K}`],
+    ['GET', `/api/series/relateds/1001/${K}`],
+    ['GET', `/api/animes/relateds/2001/${K}`],
+    ['GET', `/api/media/featuredcontent/${K}`],
+    ['GET', `/api/media/mobile/${K}`],
+    ['GET', '/api/search/random'],
+    ['GET', `/api/search/casa/${K}/1`],
+    ['GET', `/api/livetv/latest/${K}`],
+    ['GET', '/api/vtv/1'],
+  ];
+
+  it.each(SIGNED_IN)(
+    '%s %s needs a bearer token, and the api key even with one',
+    async (method, path, body) => {
+      const s = await login(svc.app, ACCOUNTS.subscriber.email);
+      const send = (url: string, token?: string) =>
+        svc.app.inject({
+          method,
+          url,
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+          ...(body ? { payload: body } : {}),
+        });
+      expect((await send(withKey(path))).statusCode).toBe(401);
+      expect((await send(withKey(path), `${s.access}x`)).statusCode).toBe(401);
+      expect((await send(path, s.access)).statusCode).toBe(401);
+      const ok = await send(withKey(path), s.access);
+      expect(ok.statusCode, ok.body).toBe(200);
+    },
+  );
 
   it('refuse garbage, a foreign signature and the "none" algorithm', async () => {
     const s = await login(svc.app, ACCOUNTS.subscriber.email);

@@ -264,8 +264,17 @@ describe('catalogue operations', () => {
     expect(channels).toHaveLength(12);
     const address = await api.fetchLiveTvChannelUrlWithToken(String(channels[0]?.id));
     expect(address).toEqual({ videoUrl: `${origin}/media/live/1/index.m3u8`, livetvId: '1' });
-    const playlist = await fetch(String(address?.videoUrl));
-    expect(await playlist.text()).toMatch(/^#EXTM3U/);
+    const playlist = await (await fetch(String(address?.videoUrl))).text();
+    expect(playlist).toMatch(/^#EXTM3U/);
+    // Every listed segment, resolved the way a player does, is there.
+    const segments = playlist.split('\n').filter((l) => l !== '' && !l.startsWith('#'));
+    expect(segments).toHaveLength(5);
+    for (const uri of segments) {
+      const segment = await fetch(new URL(uri, String(address?.videoUrl)));
+      expect(segment.status, uri).toBe(200);
+      expect(segment.headers.get('content-type')).toBe('video/mp2t');
+      await segment.arrayBuffer();
+    }
     const { api: free } = await signedIn(ACCOUNTS.free.email);
     expect(await free.fetchLiveTvChannelUrlWithToken('1')).toBeNull();
   });
