@@ -193,6 +193,43 @@ describe('key dispatch', () => {
     expect(outer.hasPrimaryFocus).toBe(true);
   });
 
+  it('a node that outlives its wrapper lets go of the handlers; a new wrapper brings its own', async () => {
+    const node = new FocusNode();
+    const first = vi.fn((): KeyResult => 'handled');
+    const { rerender } = render(
+      <div>
+        <Focus key="a" node={node} onKey={first}>
+          <button type="button">a</button>
+        </Focus>
+      </div>,
+    );
+    const second = vi.fn((): KeyResult => 'handled');
+    // Same handler identity moved to a new wrapper in one commit: it must survive.
+    rerender(
+      <div>
+        <Focus key="b" node={node} onKey={first}>
+          <button type="button">b</button>
+        </Focus>
+      </div>,
+    );
+    await Promise.resolve();
+    expect(node._onKey).toBe(first);
+    rerender(<div />);
+    await Promise.resolve();
+    expect(node._onKey).toBeUndefined();
+    rerender(
+      <div>
+        <Focus node={node} onKey={second}>
+          <button type="button">c</button>
+        </Focus>
+      </div>,
+    );
+    node.requestFocus();
+    press('Enter');
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+  });
+
   it('key releases never reach handlers', () => {
     const log: string[] = [];
     render(<Tree inner="handled" middle="handled" log={log} />);

@@ -86,9 +86,18 @@ export function Focus(props: FocusProps): VNode {
     if (!taken) node.requestFocus();
   }, [node, autofocus]);
 
-  useEffect(
+  // Leaving: a node that outlives this wrapper keeps none of its handlers (they hold its closures).
+  const handlers = useRef({ onKey: props.onKey, onFocusChange: props.onFocusChange });
+  handlers.current = { onKey: props.onKey, onFocusChange: props.onFocusChange };
+  useLayoutEffect(
     () => () => {
-      if (node._onKey === props.onKey) node._onKey = undefined;
+      const { onKey, onFocusChange } = handlers.current;
+      // After the commit: a wrapper mounted in the same commit may have taken the node over.
+      void Promise.resolve().then(() => {
+        if (node.element) return;
+        if (node._onKey === onKey) node._onKey = undefined;
+        if (node._onFocusChange === onFocusChange) node._onFocusChange = undefined;
+      });
     },
     [node],
   );
