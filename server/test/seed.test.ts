@@ -1,9 +1,14 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import {
   SETTINGS_OPTIONAL_TEXTS,
   SETTINGS_REQUIRED_INTEGERS,
   SETTINGS_REQUIRED_TEXTS,
 } from '../../src/models';
+import { DB_FILE, openDatabase } from '../src/db';
 import { PARAM_KEYS } from '../src/routes/params_document';
 import { AVATAR_COUNT, DEMO_ACCOUNTS } from '../src/seed/accounts';
 import { buildCatalogue, SPECIALS_SERIE_ID } from '../src/seed/catalogue';
@@ -64,5 +69,34 @@ describe('parameter document keys', () => {
     expect([...PARAM_KEYS.texts].sort()).toEqual([...SETTINGS_REQUIRED_TEXTS].sort());
     expect([...PARAM_KEYS.optionalTexts].sort()).toEqual([...SETTINGS_OPTIONAL_TEXTS].sort());
     expect(PARAM_KEYS.integers.length + PARAM_KEYS.texts.length + PARAM_KEYS.optionalTexts.length).toBe(183);
+  });
+});
+
+describe('database opening', () => {
+  const dirWith = (setup: (db: Database.Database) => void) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vexora-db-test-'));
+    const db = new Database(join(dir, DB_FILE));
+    setup(db);
+    db.close();
+    return dir;
+  };
+
+  it('leaves a database it cannot seed where it was', async () => {
+    const dir = dirWith((db) => db.exec('CREATE TABLE titles (x)'));
+    try {
+      await expect(openDatabase(dir)).rejects.toThrow();
+      expect(existsSync(join(dir, DB_FILE))).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a database of another schema version, naming the reset command', async () => {
+    const dir = dirWith((db) => db.pragma('user_version = 999'));
+    try {
+      await expect(openDatabase(dir)).rejects.toThrow('db:reset');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

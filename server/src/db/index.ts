@@ -27,7 +27,8 @@ export async function openDatabase(dataDir: string): Promise<Db> {
       await createAndSeed(db);
     } catch (error) {
       db.close();
-      rmSync(file, { force: true });
+      // Only a file this start created is ours to remove.
+      if (fresh) removeDatabase(dataDir);
       throw error;
     }
   } else if (version !== SCHEMA_VERSION) {
