@@ -22,6 +22,7 @@ function markOf(state: unknown): HistoryMark | null {
 export class HistorySync {
   private depth = 0; // history entries we own above the first
   private awaitingPop = 0;
+  private disposed = false;
   private readonly unsubscribe: () => void;
   private readonly navId = Math.floor(Math.random() * 1e9);
 
@@ -37,6 +38,7 @@ export class HistorySync {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.unsubscribe();
     this.win.removeEventListener('popstate', this.onPopState);
   }
@@ -50,6 +52,8 @@ export class HistorySync {
   }
 
   private reconcile(): void {
+    // A pop asked for before disposal may settle after it: the history is no longer ours then.
+    if (this.disposed) return;
     if (this.awaitingPop > 0) return; // finish after the browser has moved
     const want = this.wanted();
     const h = this.win.history;
