@@ -65,7 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     trustProxy: false,
     // Long enough that an over-long search term reaches its schema and gets a clear 400.
-    maxParamLength: 500,
+    routerOptions: { maxParamLength: 500 },
     // A path that cannot be decoded: answered like every other bad request, without echoing the
     // address (it carries the api key).
     frameworkErrors: (error, _request, reply) => {
