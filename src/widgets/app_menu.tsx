@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { settings } from '../config/settings';
 import type { Profile } from '../models/user_profile';
 import { Focus, type FocusNode, focusablesIn, type KeyResult, useFocusNode } from '../platform/focus';
@@ -15,7 +15,6 @@ import { locator } from '../utils/locator';
 import styles from './app_menu.module.css';
 import { appMenuScreens } from './app_menu_screens';
 import {
-  AnimeIcon,
   HomeIcon,
   type IconProps,
   LogoutIcon,
@@ -40,7 +39,8 @@ export const menuEntries: readonly MenuEntry[] = [
   { label: 'Buscar', icon: SearchIcon, route: '/search' },
   { label: 'Filmes', icon: MovieIcon, route: '/movies' },
   { label: 'Séries', icon: SeriesIcon, route: '/series' },
-  { label: 'Animes', icon: AnimeIcon, route: '/animes' },
+  // Animes shares the series glyph.
+  { label: 'Animes', icon: SeriesIcon, route: '/animes' },
   { label: 'Configurações', icon: SettingsIcon, route: '/settings' },
   { label: 'Sair', icon: LogoutIcon, route: null },
 ];
@@ -121,8 +121,9 @@ export function AppMenu() {
     };
   }, []);
 
-  // _handleMenuFocusChange and _handleAvatarFocusChange.
-  useEffect(() => {
+  // _handleMenuFocusChange and _handleAvatarFocusChange. Registered before the first paint and synced
+  // once, so focus that arrives before the screen has painted still selects its entry.
+  useLayoutEffect(() => {
     let inside = false;
     const _handleMenuFocusChange = () => {
       const now = menuNode.hasFocus;
@@ -147,11 +148,13 @@ export function AppMenu() {
     };
     const removeMenu = menuNode.addListener(_handleMenuFocusChange);
     const removeAvatar = avatarNode.addListener(_handleAvatarFocusChange);
-    const removeEntries = entryNodes.map((node, i) =>
-      node.addListener(() => {
-        if (node.hasFocus) select(i + 1);
-      }),
-    );
+    const entryListeners = entryNodes.map((node, i) => () => {
+      if (node.hasFocus) select(i + 1);
+    });
+    const removeEntries = entryNodes.map((node, i) => node.addListener(entryListeners[i]!));
+    _handleMenuFocusChange();
+    _handleAvatarFocusChange();
+    for (const listener of entryListeners) listener();
     return () => {
       removeMenu();
       removeAvatar();
@@ -194,14 +197,14 @@ export function AppMenu() {
         case 'up':
           if (index === 1) {
             // Without an active profile there is no avatar to go to: focus stays on "Inicio".
-            if (profile) avatarNode.requestFocus();
+            if (profile) avatarNode.requestFocus({ scroll: true });
           } else {
-            entryNodes[index - 2]?.requestFocus();
+            entryNodes[index - 2]?.requestFocus({ scroll: true });
           }
           return 'handled';
         case 'down':
           if (index === menuEntries.length) return 'ignored';
-          entryNodes[index]?.requestFocus();
+          entryNodes[index]?.requestFocus({ scroll: true });
           return 'handled';
         case 'right':
           _focusNextScreen();
@@ -265,7 +268,10 @@ export function AppMenu() {
                   <CachedImage src={profile.avatar} fit="cover" class={styles.avatarImage} alt="" />
                 </div>
                 {menuFocused ? (
-                  <span class={`${styles.name} ${slide}`} data-menu-name={labelsVisible ? 'shown' : 'hidden'}>
+                  <span
+                    class={`${styles.name} ${labelsVisible ? styles.shown : ''}`}
+                    data-menu-name={labelsVisible ? 'shown' : 'hidden'}
+                  >
                     {profile.name}
                   </span>
                 ) : null}

@@ -1,0 +1,59 @@
+import { render } from 'preact';
+import '../../src/styles/global.css';
+import { settings } from '../../src/config/settings';
+import { buildRoutes } from '../../src/my_app';
+import { Focus } from '../../src/platform/focus';
+import { Navigator, NavigatorHost, type RouteTable } from '../../src/platform/navigation';
+import { SnackBarHost } from '../../src/platform/snack_bar';
+import { AppProviders } from '../../src/providers/app_providers';
+import { locator, setupLocator } from '../../src/utils/locator';
+import { AppMenu } from '../../src/widgets/app_menu';
+import { appMenuScreens } from '../../src/widgets/app_menu_screens';
+
+// The side menu wired as the app wires it: the real service client against the demo service, the
+// screens the root registers (importing the root registers them) and the real route table, with
+// "/home" standing in for the home screen until it lands. Opens on the real profile selection of the
+// stored session, so choosing a profile makes it the active one.
+
+function MenuHome() {
+  return (
+    <div data-screen="menu-home" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
+      <div style={{ position: 'absolute', left: 'calc(var(--px) * 200)', top: 'calc(var(--px) * 150)' }}>
+        <Focus autofocus>
+          <button type="button" data-testid="content-first">
+            Conteúdo
+          </button>
+        </Focus>
+      </div>
+      <AppMenu />
+    </div>
+  );
+}
+
+async function start(): Promise<void> {
+  setupLocator();
+  const api = locator.apiService;
+  await api.initializeApi();
+  const userId = (await locator.secureStore.read('user_id')) ?? '';
+  const routes: RouteTable = { ...buildRoutes(), '/home': () => <MenuHome /> };
+  const nav = new Navigator();
+  (window as unknown as { __nav: Navigator }).__nav = nav;
+  render(
+    <AppProviders apiService={api}>
+      <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
+        <NavigatorHost
+          navigator={nav}
+          routes={{
+            ...routes,
+            '/start': () => appMenuScreens().profileSelectionPage(userId, settings.apiKey),
+          }}
+          initialRoute="/start"
+        />
+        <SnackBarHost />
+      </div>
+    </AppProviders>,
+    document.getElementById('app')!,
+  );
+}
+
+void start();
