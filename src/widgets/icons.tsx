@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import { useId } from 'preact/hooks';
 
 export interface IconProps {
   /** Edge length in logical pixels. */
@@ -68,16 +69,6 @@ export function SeriesIcon(props: IconProps) {
     <Svg {...props} name="series">
       <rect x="2.5" y="7" width="19" height="13" rx="2" />
       <path d="M8 2.5 12 7l4-4.5" />
-    </Svg>
-  );
-}
-
-/** A cartoon cat head: animes. */
-export function AnimeIcon(props: IconProps) {
-  return (
-    <Svg {...props} name="anime">
-      <path d="M4 20V8.5L7.5 3.5 10 8h4l2.5-4.5L20 8.5V20Z" />
-      <path d="M9 13v1.5M15 13v1.5M10.5 17.5h3" />
     </Svg>
   );
 }
@@ -152,15 +143,19 @@ export function AddOutlineIcon(props: IconProps) {
   );
 }
 
-/** A crown: premium content. `gradient` paints it diagonally from the first colour (top left) to the second. */
+/**
+ * A crown: premium content. `gradient` paints the whole icon box diagonally from the first colour (top
+ * left) to the second (bottom right).
+ */
 export function CrownIcon(props: IconProps & { gradient?: [string, string] }) {
-  const id = 'crown-gradient';
+  // One id per icon: a gradient defined inside a hidden screen paints nothing where it is referenced.
+  const id = `crown-gradient-${useId()}`;
   const paint = props.gradient ? `url(#${id})` : 'currentColor';
   return (
     <Svg {...props} name="crown" filled>
       {props.gradient ? (
         <defs>
-          <linearGradient id={id} x1="0" y1="0" x2="1" y2="1">
+          <linearGradient id={id} gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="24" y2="24">
             <stop offset="0" stop-color={props.gradient[0]} />
             <stop offset="1" stop-color={props.gradient[1]} />
           </linearGradient>
