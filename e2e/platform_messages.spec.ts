@@ -29,6 +29,9 @@ async function open(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto('/harness/platform_messages.html');
   await expect(page.locator('#target')).toBeFocused();
+  // From here on time moves only when a test says so: a busy machine cannot expire a toast early.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
 }
 
 test.afterEach(() => {
@@ -168,10 +171,12 @@ test.describe('on a touch screen', () => {
     await page.evaluate(() => harness.overlay.dismiss());
     await input();
     await expect(page.getByTestId('clicks')).toHaveText('2');
-    const after = await seen();
+    // Passive listeners (wheel) hear of their events a moment later.
     for (const type of ['pointerdown', 'mousedown', 'click', 'touchstart', 'touchend', 'wheel']) {
-      expect(after[type], type).toBeGreaterThan(0);
+      await expect.poll(async () => (await seen())[type] ?? 0, { message: type }).toBeGreaterThan(0);
     }
     await expect.poll(() => page.locator('#scroller').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    // Exactly one round arrived: nothing of the blocked round came through late.
+    expect(await seen()).toMatchObject({ pointerdown: 2, click: 2, touchstart: 1, touchend: 1 });
   });
 });
