@@ -188,6 +188,19 @@ describe('bearer tokens', () => {
     expect((await get(svc.app, profilePath, s.access)).statusCode).toBe(200);
   });
 
+  it('live at least as long as the expiry the client computes from "expires_in"', async () => {
+    const saved = clock;
+    try {
+      // Issued late in a second: the client's expiry is 60 s after this moment, not 59.001 s.
+      clock = Math.floor(clock / 1000) * 1000 + 999;
+      const s = await login(svc.app, ACCOUNTS.subscriber.email);
+      clock += 60_000;
+      expect((await get(svc.app, profilePath, s.access)).statusCode).toBe(200);
+    } finally {
+      clock = saved;
+    }
+  });
+
   it('expire after the configured lifetime', async () => {
     const s = await login(svc.app, ACCOUNTS.subscriber.email);
     clock += 59_000;

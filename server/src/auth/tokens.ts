@@ -113,13 +113,16 @@ export class TokenService {
 
   private async issue(userId: number, sessionId: string): Promise<TokenPair> {
     const nowSec = Math.floor(this.now() / 1000);
+    // Whole seconds rounded up: the client counts "expires_in" from the moment the answer
+    // arrives, so the token must not die before the expiry it computes.
+    const expSec = Math.ceil(this.now() / 1000) + this.accessTtlSec;
     const access = await new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
       .setSubject(String(userId))
       .setIssuer(ISSUER)
       .setAudience(AUDIENCE)
       .setIssuedAt(nowSec)
-      .setExpirationTime(nowSec + this.accessTtlSec)
+      .setExpirationTime(expSec)
       .setJti(randomUUID())
       .sign(this.secret);
     const refresh = randomBytes(32).toString('base64url');
