@@ -17,7 +17,10 @@ beforeEach(() => {
     profileSelectionPage: () => <p data-screen="profiles">profiles</p>,
   });
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const entry = (label: string) => document.querySelector<HTMLElement>(`[data-menu-entry="${label}"]`)!;
 
@@ -29,16 +32,21 @@ const press = (key: string) =>
   });
 
 /** A screen that puts focus on one menu entry while it mounts, before anything has painted. */
-function EagerScreen(props: { focus: string }) {
-  useLayoutEffect(() => entry(props.focus).focus(), []);
+function EagerScreen(props: { focus: string | null }) {
+  useLayoutEffect(() => {
+    if (props.focus) entry(props.focus).focus();
+  }, []);
   return (
     <div data-screen="eager">
+      <button type="button" data-testid="content">
+        content
+      </button>
       <AppMenu />
     </div>
   );
 }
 
-function open(focus: string) {
+function open(focus: string | null) {
   const logout = vi.fn(async () => false);
   const api = { logout } as unknown as ApiService;
   const navigator = new Navigator();
@@ -68,5 +76,33 @@ describe('AppMenu', () => {
     const { navigator } = open('Séries');
     await press('Enter');
     await vi.waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(['/series']));
+  });
+
+  it('Animes is drawn with the same glyph as Séries', () => {
+    open(null);
+    const glyph = (label: string) => entry(label).querySelector('svg')!.getAttribute('data-icon');
+    expect(glyph('Animes')).toBe(glyph('Séries'));
+    expect(new Set(['Inicio', 'Buscar', 'Filmes', 'Séries', 'Configurações', 'Sair'].map(glyph)).size).toBe(
+      6,
+    );
+  });
+
+  it('labels show 300 ms after focus enters; a quick in-and-out never shows them', () => {
+    vi.useFakeTimers();
+    open(null);
+    const labels = () =>
+      Array.from(document.querySelectorAll('[data-menu-label]'), (l) => l.getAttribute('data-menu-label'));
+    const content = document.querySelector<HTMLElement>('[data-testid="content"]')!;
+    act(() => entry('Filmes').focus());
+    act(() => vi.advanceTimersByTime(100));
+    act(() => content.focus());
+    act(() => vi.advanceTimersByTime(400));
+    expect(labels()).toEqual([]);
+    act(() => entry('Filmes').focus());
+    act(() => vi.advanceTimersByTime(299));
+    expect(new Set(labels())).toEqual(new Set(['hidden']));
+    act(() => vi.advanceTimersByTime(1));
+    expect(labels()).toHaveLength(7);
+    expect(new Set(labels())).toEqual(new Set(['shown']));
   });
 });
