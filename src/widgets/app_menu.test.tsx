@@ -94,14 +94,22 @@ describe('AppMenu', () => {
       Array.from(document.querySelectorAll('[data-menu-label]'), (l) => l.getAttribute('data-menu-label'));
     const content = document.querySelector<HTMLElement>('[data-testid="content"]')!;
     act(() => entry('Filmes').focus());
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     act(() => content.focus());
-    act(() => vi.advanceTimersByTime(400));
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
     expect(labels()).toEqual([]);
     act(() => entry('Filmes').focus());
-    act(() => vi.advanceTimersByTime(299));
+    act(() => {
+      vi.advanceTimersByTime(299);
+    });
     expect(new Set(labels())).toEqual(new Set(['hidden']));
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(labels()).toHaveLength(7);
     expect(new Set(labels())).toEqual(new Set(['shown']));
   });
