@@ -421,10 +421,31 @@ function onFocusOut(e: FocusEvent): void {
   // With a related target a focusin follows at once; only a move to nothing needs its own update.
   if (e.relatedTarget || pendingBlur) return;
   pendingBlur = true;
+  const lost = e.target instanceof HTMLElement ? e.target : null;
   Promise.resolve().then(() => {
     pendingBlur = false;
+    const active = activeElement();
+    if (lost && (!active || active === document.body)) keepFocusOnScreen(lost);
     updateFocusState();
   });
+}
+
+/**
+ * Focus fell to nothing while its element is still there: a tap on blank space or a blur(). A text
+ * field gives focus to its screen (so a phone's keyboard closes); any other control takes it back.
+ * An element that left the DOM is the mutation observer's case.
+ */
+function keepFocusOnScreen(lost: HTMLElement): void {
+  const scope = currentScope();
+  if (!scope || !lost.isConnected || !scope.contains(lost)) return;
+  if (isTextInput(lost)) {
+    if (!scope.hasAttribute('tabindex')) scope.tabIndex = -1;
+    scope.focus({ preventScroll: true });
+  } else if (isVisible(lost)) {
+    lost.focus({ preventScroll: true });
+  } else {
+    recoverFocus();
+  }
 }
 
 function onMutations(): void {
@@ -474,6 +495,20 @@ function isTextInput(el: Element | null): boolean {
   return !/^(button|checkbox|radio|submit|reset|image|range|color|file)$/.test(type);
 }
 
+const CONTROL = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A press on blank space (a tap, a pointer remote's click) is no focus move: the focused control keeps
+ * focus. A text field is let go, so a phone's keyboard can close; focus then falls to its screen.
+ */
+function onPointerDown(e: MouseEvent): void {
+  const target = e.target instanceof Element ? e.target : null;
+  if (!target || target.closest(CONTROL)) return;
+  const active = activeElement();
+  if (!active || active === document.body || isTextInput(active)) return;
+  e.preventDefault();
+}
+
 /** Installs the one key dispatcher, the focus tracker and the focus-loss observer (idempotent). */
 export function installFocusManager(): void {
   if (installed || typeof window === 'undefined' || typeof document === 'undefined') return;
@@ -482,6 +517,7 @@ export function installFocusManager(): void {
   window.addEventListener('keydown', onKeyDown, false);
   document.addEventListener('focusin', onFocusIn, true);
   document.addEventListener('focusout', onFocusOut, true);
+  document.addEventListener('mousedown', onPointerDown, true);
   const start = () => {
     if (typeof MutationObserver !== 'undefined' && document.body) {
       new MutationObserver(onMutations).observe(document.body, { childList: true, subtree: true });
