@@ -436,7 +436,8 @@ function onFocusOut(e: FocusEvent): void {
  * An element that left the DOM is the mutation observer's case.
  */
 function keepFocusOnScreen(lost: HTMLElement): void {
-  const scope = currentScope();
+  // Only screens of a navigator are kept focused; a bare page keeps the browser's behaviour.
+  const scope = currentProvider()?.scope();
   if (!scope || !lost.isConnected || !scope.contains(lost)) return;
   if (isTextInput(lost)) {
     if (!scope.hasAttribute('tabindex')) scope.tabIndex = -1;
