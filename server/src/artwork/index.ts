@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   ART_TYPES,
@@ -67,9 +69,17 @@ export function placeholderPng(name: PlaceholderName): Buffer {
   return cached(`placeholder|${name}`, () => renderPng(placeholderScene(name)));
 }
 
-/** The service's small word mark, as PNG. */
+const MINI_LOGO_FILE = fileURLToPath(new URL('../../assets/minilogo.png', import.meta.url));
+
+/** The service's small word mark, as PNG: the committed rendering, else a drawn stand-in. */
 export function miniLogoPng(): Buffer {
-  return cached('minilogo', () => renderPng(miniLogoScene()));
+  return cached('minilogo', () => {
+    try {
+      return readFileSync(MINI_LOGO_FILE);
+    } catch {
+      return renderPng(miniLogoScene());
+    }
+  });
 }
 
 export function sendImage(reply: FastifyReply, body: Buffer, ext: ArtExt): FastifyReply {
