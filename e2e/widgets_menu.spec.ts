@@ -179,6 +179,8 @@ for (const [mode, text] of [
   test(`a ${mode} logout keeps the screen and shows "${text}" for 4 s`, async ({ page }) => {
     await page.clock.install();
     await open(page, `?logout=${mode}`);
+    // Timers stand still from here on, so the 4 s are counted by the test alone.
+    await page.clock.pauseAt(Date.now() + 1000);
     await entry(page, 'Sair').focus();
     await page.keyboard.press('Enter');
     await expect(page.getByText(text)).toBeVisible();
