@@ -7,6 +7,7 @@ import { useApiService } from '../providers/app_providers';
 import own from './avatar_select.module.css';
 import { CreateProfilePage } from './create_profile';
 import css from './entry.module.css';
+import { PhotoBackdrop } from './entry_parts';
 import { ScrollAnimator } from './scroll_animator';
 
 export interface AvatarSelectionPageProps {
@@ -104,9 +105,7 @@ export function AvatarSelectionPage({ onAvatarSelected, userId, apiKey }: Avatar
 
   return (
     <div class={css.screen} data-screen="avatar-selection">
-      <div class={css.photo} />
-      <div class={css.dim54} />
-      <div class={css.fadeFromBottom87} />
+      <PhotoBackdrop dim="dim54" shade="fadeFromBottom87" />
       <h1 class={own.title}>Escolha um avatar</h1>
       <div class={own.scroller} ref={scrollRef} data-testid="avatar-scroller">
         <FocusGroup class={own.grid}>

@@ -1,19 +1,12 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import {
-  Focus,
-  FocusGroup,
-  type FocusNode,
-  type KeyResult,
-  useAfterFirstFrame,
-  useFocusNode,
-} from '../platform/focus';
+import { Focus, FocusGroup, type FocusNode, useAfterFirstFrame, useFocusNode } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
-import { logicalKey } from '../platform/keys';
 import { useNavigator } from '../platform/navigation';
 import { showSnackBar } from '../platform/snack_bar';
 import { useApiService } from '../providers/app_providers';
 import own from './create_profile.module.css';
 import css from './entry.module.css';
+import { buttonKeys, fieldKeys, PhotoBackdrop } from './entry_parts';
 import { ProfileSelectionPage } from './profile_selection';
 import { reopenForTyping } from './text_field_focus';
 
@@ -78,34 +71,8 @@ export function CreateProfilePage({ avatarUrl, userId, apiKey }: CreateProfilePa
     navigator.pushReplacement(() => <ProfileSelectionPage userId={userId} apiKey={apiKey} />);
   };
 
-  const onNameKey = (e: KeyboardEvent): KeyResult => {
-    switch (logicalKey(e)) {
-      case 'select':
-        _toggleReadOnly(nameNode, false);
-        return 'handled';
-      case 'down':
-        saveNode.requestFocus();
-        return 'handled';
-      case 'back':
-        // Back still belongs to the navigator.
-        return 'ignored';
-      default:
-        return 'skip';
-    }
-  };
-
-  const onSaveKey = (e: KeyboardEvent): KeyResult => {
-    switch (logicalKey(e)) {
-      case 'select':
-        void _createProfileIfNeeded();
-        return 'handled';
-      case 'up':
-        nameNode.requestFocus();
-        return 'handled';
-      default:
-        return 'ignored';
-    }
-  };
+  const onNameKey = fieldKeys(() => _toggleReadOnly(nameNode, false), null, saveNode, 'skip');
+  const onSaveKey = buttonKeys(() => void _createProfileIfNeeded(), nameNode);
 
   const _textField = () => (
     <div class={own.field}>
@@ -153,18 +120,16 @@ export function CreateProfilePage({ avatarUrl, userId, apiKey }: CreateProfilePa
 
   return (
     <div class={css.screen} data-screen="create-profile">
-      <div class={css.photo} />
-      <div class={css.dim70} />
-      <div class={css.stepsFromBottom} />
+      <PhotoBackdrop dim="dim70" shade="stepsFromBottom" />
       <div class={css.content}>
         <div class={css.centre}>
           <FocusGroup class={css.column}>
             <h1 class={own.title}>Criar perfil</h1>
-            <div class={own.gap40} />
+            <div class={css.gap40} />
             {_buildNameTextField()}
-            <div class={own.gap40} />
+            <div class={css.gap40} />
             {_buildSaveButton()}
-            <div class={own.gap20} />
+            <div class={css.gap20} />
           </FocusGroup>
         </div>
       </div>

@@ -8,13 +8,12 @@ import {
   useAfterFirstFrame,
   useFocusNode,
 } from '../platform/focus';
-import { logicalKey } from '../platform/keys';
 import { useNavigator } from '../platform/navigation';
 import { preferences } from '../platform/preferences';
 import { showSnackBar } from '../platform/snack_bar';
 import { useApiService } from '../providers/app_providers';
 import css from './entry.module.css';
-import { useObjectUrl } from './image_bytes';
+import { buttonKeys, fieldKeys, LogoHolder, PhotoBackdrop, PillTextField, useLoginLogo } from './entry_parts';
 import own from './login_screen.module.css';
 import { ProfileSelectionPage } from './profile_selection';
 import { RegisterScreen } from './register';
@@ -32,9 +31,8 @@ export function LoginScreen() {
   const registerButtonNode = useFocusNode({ debugLabel: 'register' });
   const [readOnlyEmail, setReadOnlyEmail] = useState(true);
   const [readOnlyPassword, setReadOnlyPassword] = useState(true);
-  const [logoBytes, setLogoBytes] = useState<Uint8Array | null>(null);
-  const logoUrl = useObjectUrl(logoBytes);
   const mounted = useRef(true);
+  const { logoUrl, fetchImageUrl } = useLoginLogo(mounted);
   const reopening = useRef(false);
   // Latest texts for the async sign-in, whatever render it was started from.
   const texts = useRef({ email, password });
@@ -45,15 +43,6 @@ export function LoginScreen() {
     else if (node === passwordNode) setReadOnlyPassword(value);
     else return;
     if (!value) reopenForTyping(node, reopening);
-  };
-
-  const fetchImageUrl = async () => {
-    try {
-      const bytes = await apiService.fetchMiniLogoLogin();
-      if (mounted.current) setLogoBytes(bytes);
-    } catch {
-      // No logo: its place stays empty.
-    }
   };
 
   useEffect(() => {
@@ -97,63 +86,15 @@ export function LoginScreen() {
     void navigator.push(() => <RegisterScreen />);
   };
 
-  const onEmailKey = (e: KeyboardEvent): KeyResult => {
-    switch (logicalKey(e)) {
-      case 'select':
-        _toggleReadOnly(emailNode, false);
-        return 'handled';
-      case 'down':
-        passwordNode.requestFocus();
-        return 'handled';
-      default:
-        return 'ignored';
-    }
-  };
-
-  const onPasswordKey = (e: KeyboardEvent): KeyResult => {
-    switch (logicalKey(e)) {
-      case 'select':
-        _toggleReadOnly(passwordNode, false);
-        return 'handled';
-      case 'up':
-        emailNode.requestFocus();
-        return 'handled';
-      case 'down':
-        loginButtonNode.requestFocus();
-        return 'handled';
-      case 'back':
-        // Back still belongs to the navigator.
-        return 'ignored';
-      default:
-        return 'skip';
-    }
-  };
-
-  const onLoginKey = (e: KeyboardEvent): KeyResult => {
-    switch (logicalKey(e)) {
-      case 'select':
-        void _login();
-        return 'handled';
-      case 'up':
-        passwordNode.requestFocus();
-        return 'handled';
-      default:
-        return 'ignored';
-    }
-  };
-
-  const onRegisterKey = (e: KeyboardEvent): KeyResult => {
-    switch (logicalKey(e)) {
-      case 'select':
-        _navigateToRegister();
-        return 'handled';
-      case 'up':
-        loginButtonNode.requestFocus();
-        return 'handled';
-      default:
-        return 'ignored';
-    }
-  };
+  const onEmailKey = fieldKeys(() => _toggleReadOnly(emailNode, false), null, passwordNode, 'ignored');
+  const onPasswordKey = fieldKeys(
+    () => _toggleReadOnly(passwordNode, false),
+    emailNode,
+    loginButtonNode,
+    'skip',
+  );
+  const onLoginKey = buttonKeys(() => void _login(), passwordNode);
+  const onRegisterKey = buttonKeys(_navigateToRegister, loginButtonNode);
 
   const _textField = (
     focusNode: FocusNode,
@@ -164,57 +105,37 @@ export function LoginScreen() {
     onKey: (e: KeyboardEvent) => KeyResult,
     obscureText = false,
   ) => (
-    <Focus
+    <PillTextField
       node={focusNode}
+      value={value}
+      onInput={onInput}
+      label={label}
+      readOnly={readOnly}
       onKey={onKey}
-      onFocusChange={() => {
-        if (!reopening.current) _toggleReadOnly(focusNode, true);
-      }}
-    >
-      <input
-        class={css.pillField}
-        {...(obscureText
-          ? { type: 'password' as const }
-          : { type: 'text' as const, inputMode: 'email' as const })}
-        value={value}
-        placeholder={label}
-        aria-label={label}
-        readOnly={readOnly}
-        autoComplete="off"
-        autoCapitalize="off"
-        spellcheck={false}
-        onInput={(e) => onInput((e.currentTarget as HTMLInputElement).value)}
-        onClick={() => _toggleReadOnly(focusNode, false)}
-      />
-    </Focus>
+      obscureText={obscureText}
+      toggleReadOnly={_toggleReadOnly}
+      reopening={reopening}
+    />
   );
 
   return (
     <div class={css.screen} data-screen="login">
-      <div class={css.photo} />
-      <div class={css.dim80} />
-      <div class={css.radialTop} />
+      <PhotoBackdrop dim="dim80" shade="radialTop" />
       <div class={css.content}>
         <div class={`${css.centre} ${own.below}`}>
           <FocusGroup class={css.column}>
-            <div class={css.logoHolder}>
-              {logoUrl ? (
-                <img class={css.logo} src={logoUrl} alt="" data-testid="login-logo" />
-              ) : (
-                <div class={`${css.spinner} ${css.invisible}`} />
-              )}
-            </div>
-            <div class={own.gap20} />
+            <LogoHolder url={logoUrl} testId="login-logo" />
+            <div class={css.gap20} />
             {_textField(emailNode, email, setEmail, 'Email', readOnlyEmail, onEmailKey)}
-            <div class={own.gap10} />
+            <div class={css.gap10} />
             {_textField(passwordNode, password, setPassword, 'Senha', readOnlyPassword, onPasswordKey, true)}
-            <div class={own.gap20} />
+            <div class={css.gap20} />
             <Focus node={loginButtonNode} onKey={onLoginKey}>
               <div class={css.frame} role="button" tabIndex={0} onClick={() => void _login()}>
                 <div class={css.faceWhite}>Entrar</div>
               </div>
             </Focus>
-            <div class={own.gap10} />
+            <div class={css.gap10} />
             <Focus node={registerButtonNode} onKey={onRegisterKey}>
               <div class={css.frameWhite} role="button" tabIndex={0} onClick={_navigateToRegister}>
                 <div class={css.faceDark}>Criar Conta</div>

@@ -7,6 +7,7 @@ import { useNavigator } from '../platform/navigation';
 import { useApiService, useProfileProviderOnce } from '../providers/app_providers';
 import { AvatarSelectionPage } from './avatar_select';
 import css from './entry.module.css';
+import { PhotoBackdrop } from './entry_parts';
 import { LoginScreen } from './login_screen';
 import own from './profile_selection.module.css';
 
@@ -97,7 +98,7 @@ export function ProfileSelectionPage({ userId, apiKey }: ProfileSelectionPagePro
     content = (
       <div class={css.column}>
         <h1 class={own.title}>Quem está assistindo?</h1>
-        <div class={own.gap40} />
+        <div class={css.gap40} />
         <FocusGroup class={own.tiles}>
           {profiles.map((profile, index) => (
             <ProfileTile
@@ -121,16 +122,14 @@ export function ProfileSelectionPage({ userId, apiKey }: ProfileSelectionPagePro
             </div>
           </Focus>
         </FocusGroup>
-        <div class={own.gap30} />
+        <div class={css.gap30} />
       </div>
     );
   }
 
   return (
     <div class={css.screen} data-screen="profile-selection">
-      <div class={css.photo} />
-      <div class={css.dim70} />
-      <div class={css.radialTop} />
+      <PhotoBackdrop dim="dim70" shade="radialTop" />
       <div class={css.content}>
         <div class={css.centre}>{content}</div>
       </div>

@@ -7,13 +7,12 @@ import {
   useAfterFirstFrame,
   useFocusNode,
 } from '../platform/focus';
-import { logicalKey } from '../platform/keys';
 import { useNavigator } from '../platform/navigation';
 import { showSnackBar } from '../platform/snack_bar';
 import { useApiService } from '../providers/app_providers';
 import { locator } from '../utils/locator';
 import css from './entry.module.css';
-import { useObjectUrl } from './image_bytes';
+import { buttonKeys, fieldKeys, LogoHolder, PhotoBackdrop, PillTextField, useLoginLogo } from './entry_parts';
 import own from './register.module.css';
 import { reopenForTyping } from './text_field_focus';
 import { WelcomeScreen } from './welcome';
@@ -34,9 +33,8 @@ export function RegisterScreen() {
   const [readOnlyName, setReadOnlyName] = useState(true);
   const [readOnlyEmail, setReadOnlyEmail] = useState(true);
   const [readOnlyPassword, setReadOnlyPassword] = useState(true);
-  const [logoBytes, setLogoBytes] = useState<Uint8Array | null>(null);
-  const logoUrl = useObjectUrl(logoBytes);
   const mounted = useRef(true);
+  const { logoUrl, fetchImageUrl } = useLoginLogo(mounted);
   const reopening = useRef(false);
   const texts = useRef({ name, email, password });
   texts.current = { name, email, password };
@@ -47,15 +45,6 @@ export function RegisterScreen() {
     else if (node === passwordNode) setReadOnlyPassword(value);
     else return;
     if (!value) reopenForTyping(node, reopening);
-  };
-
-  const fetchImageUrl = async () => {
-    try {
-      const bytes = await apiService.fetchMiniLogoLogin();
-      if (mounted.current) setLogoBytes(bytes);
-    } catch {
-      // No logo: its place stays empty.
-    }
   };
 
   useEffect(() => {
@@ -97,43 +86,11 @@ export function RegisterScreen() {
     }
   };
 
-  // Back always reaches the navigator, even from the field whose other keys stay with the input.
-  const fieldKeys =
-    (node: FocusNode, up: FocusNode | null, down: FocusNode, others: KeyResult) =>
-    (e: KeyboardEvent): KeyResult => {
-      switch (logicalKey(e)) {
-        case 'select':
-          _toggleReadOnly(node, false);
-          return 'handled';
-        case 'up':
-          if (!up) return others;
-          up.requestFocus();
-          return 'handled';
-        case 'down':
-          down.requestFocus();
-          return 'handled';
-        case 'back':
-          return 'ignored';
-        default:
-          return others;
-      }
-    };
-  const onNameKey = fieldKeys(nameNode, null, emailNode, 'ignored');
-  const onEmailKey = fieldKeys(emailNode, nameNode, passwordNode, 'skip');
-  const onPasswordKey = fieldKeys(passwordNode, emailNode, registerButtonNode, 'ignored');
-
-  const onRegisterKey = (e: KeyboardEvent): KeyResult => {
-    switch (logicalKey(e)) {
-      case 'select':
-        void _register();
-        return 'handled';
-      case 'up':
-        passwordNode.requestFocus();
-        return 'handled';
-      default:
-        return 'ignored';
-    }
-  };
+  const opens = (node: FocusNode) => () => _toggleReadOnly(node, false);
+  const onNameKey = fieldKeys(opens(nameNode), null, emailNode, 'ignored');
+  const onEmailKey = fieldKeys(opens(emailNode), nameNode, passwordNode, 'skip');
+  const onPasswordKey = fieldKeys(opens(passwordNode), emailNode, registerButtonNode, 'ignored');
+  const onRegisterKey = buttonKeys(() => void _register(), passwordNode);
 
   const _textField = (
     focusNode: FocusNode,
@@ -144,59 +101,39 @@ export function RegisterScreen() {
     onKey: (e: KeyboardEvent) => KeyResult,
     obscureText = false,
   ) => (
-    <Focus
+    <PillTextField
       node={focusNode}
+      value={value}
+      onInput={onInput}
+      label={label}
+      readOnly={readOnly}
       onKey={onKey}
-      onFocusChange={() => {
-        if (!reopening.current) _toggleReadOnly(focusNode, true);
-      }}
-    >
-      <input
-        class={css.pillField}
-        {...(obscureText
-          ? { type: 'password' as const }
-          : { type: 'text' as const, inputMode: label === 'Email' ? ('email' as const) : undefined })}
-        value={value}
-        placeholder={label}
-        aria-label={label}
-        readOnly={readOnly}
-        autoComplete="off"
-        autoCapitalize="off"
-        spellcheck={false}
-        onInput={(e) => onInput((e.currentTarget as HTMLInputElement).value)}
-        onClick={() => _toggleReadOnly(focusNode, false)}
-      />
-    </Focus>
+      obscureText={obscureText}
+      toggleReadOnly={_toggleReadOnly}
+      reopening={reopening}
+    />
   );
 
   return (
     <div class={css.screen} data-screen="register">
-      <div class={css.photo} />
-      <div class={css.dim80} />
-      <div class={css.radialTop} />
+      <PhotoBackdrop dim="dim80" shade="radialTop" />
       <div class={css.content}>
         <div class={`${css.centre} ${own.below}`}>
           <FocusGroup class={css.column}>
-            <div class={css.logoHolder}>
-              {logoUrl ? (
-                <img class={css.logo} src={logoUrl} alt="" data-testid="register-logo" />
-              ) : (
-                <div class={`${css.spinner} ${css.invisible}`} />
-              )}
-            </div>
-            <div class={own.gap40} />
+            <LogoHolder url={logoUrl} testId="register-logo" />
+            <div class={css.gap40} />
             {_textField(nameNode, name, setName, 'Nome', readOnlyName, onNameKey)}
-            <div class={own.gap10} />
+            <div class={css.gap10} />
             {_textField(emailNode, email, setEmail, 'Email', readOnlyEmail, onEmailKey)}
-            <div class={own.gap10} />
+            <div class={css.gap10} />
             {_textField(passwordNode, password, setPassword, 'Senha', readOnlyPassword, onPasswordKey, true)}
-            <div class={own.gap10} />
+            <div class={css.gap10} />
             <Focus node={registerButtonNode} onKey={onRegisterKey}>
               <div class={css.frame} role="button" tabIndex={0} onClick={() => void _register()}>
                 <div class={css.faceWhite}>Registrar</div>
               </div>
             </Focus>
-            <div class={own.gap20} />
+            <div class={css.gap20} />
           </FocusGroup>
         </div>
       </div>

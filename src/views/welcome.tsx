@@ -5,6 +5,7 @@ import { Focus, type KeyResult, useFocusNode } from '../platform/focus';
 import { logicalKey } from '../platform/keys';
 import { useNavigator } from '../platform/navigation';
 import css from './entry.module.css';
+import { PhotoBackdrop } from './entry_parts';
 import { ProfileSelectionPage } from './profile_selection';
 import own from './welcome.module.css';
 
@@ -124,14 +125,12 @@ export function WelcomeScreen({ name, userId }: WelcomeScreenProps) {
 
   return (
     <div class={css.screen} data-screen="welcome">
-      <div class={css.photo} />
-      <div class={css.dim70} />
-      <div class={css.stepsFromBottom} />
+      <PhotoBackdrop dim="dim70" shade="stepsFromBottom" />
       <div class={`${css.content} ${own.padded}`}>
         <div class={css.centre}>
           <h1 class={own.title}>{`Bem-vindo(a), ${name}!`}</h1>
           <p class={own.subtitle}>Crie um perfil para que você possa acessar a plataforma</p>
-          <div class={own.gap20} />
+          <div class={css.gap20} />
           <Focus node={buttonNode} onKey={onKey} autofocus>
             <div class={own.pill} role="button" tabIndex={0} onClick={openProfiles}>
               <div class={own.button}>Criar um perfil</div>
