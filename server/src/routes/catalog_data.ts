@@ -1,66 +1,15 @@
 import type { Db } from '../db';
 import { likeContains } from '../lib/text';
 import type { VodClip } from '../peers';
+import type { EpisodeRow, Kind, SeasonRow, VideoRow as StoredVideoRow, TitleRow } from '../seed/catalogue';
 
-export type Kind = 'movie' | 'serie' | 'anime';
+export type { Kind };
 
-export interface Title {
-  id: number;
-  kind: Kind;
-  tmdb_id: number;
-  name: string;
-  original_name: string;
-  overview: string;
-  vote_average: number;
-  vote_count: number;
-  popularity: number;
-  release_date: string;
-  runtime: number;
-  genres: string;
-  hasrecap: number;
-  premium: number;
-  views: number;
-  imdb_id: string;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface Season {
-  id: number;
-  title_id: number;
-  tmdb_id: number;
-  season_number: number;
-  name: string;
-  overview: string;
-  air_date: string;
-  created_at: string;
-}
-
-export interface Episode {
-  id: number;
-  season_id: number;
-  tmdb_id: number;
-  episode_number: number;
-  name: string;
-  overview: string;
-  vote_average: number;
-  vote_count: number;
-  air_date: string;
-  hasrecap: number;
-  skiprecap_start_in: number;
-  created_at: string;
-}
-
-export interface VideoRow {
-  id: number;
-  owner_id: number;
-  position: number;
-  server: string;
-  link: string;
-  lang: string;
-  hls: number;
-  created_at: string;
-}
+// The rows as the catalogue stores them, less what the queries below leave out.
+export type Title = Omit<TitleRow, 'search_name'>;
+export type Season = SeasonRow;
+export type Episode = EpisodeRow;
+export type VideoRow = Omit<StoredVideoRow, 'owner'>;
 
 const TITLE_COLUMNS =
   'id, kind, tmdb_id, name, original_name, overview, vote_average, vote_count, popularity, release_date, runtime, genres, hasrecap, premium, views, imdb_id, created_at, updated_at';
