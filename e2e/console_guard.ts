@@ -1,7 +1,12 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+
+export interface ConsoleGuard {
+  problems: string[];
+  assertClean(): void;
+}
 
 /** Collects console errors and uncaught exceptions of a page; call `assertClean` at the end. */
-export function guardConsole(page: Page, allow: RegExp[] = []) {
+export function guardConsole(page: Page, allow: RegExp[] = []): ConsoleGuard {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
@@ -16,4 +21,17 @@ export function guardConsole(page: Page, allow: RegExp[] = []) {
       expect(problems, problems.join('\n')).toEqual([]);
     },
   };
+}
+
+/** Guards the page of every test in the file or describe block this is called in. */
+export function guardEachTest(allow: RegExp[] = []): void {
+  let guard: ConsoleGuard | undefined;
+  test.beforeEach(({ page }) => {
+    guard = guardConsole(page, allow);
+  });
+  test.afterEach(() => {
+    const current = guard;
+    guard = undefined;
+    current?.assertClean();
+  });
 }

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { guardConsole } from './console_guard';
 
 /** The api key the demo service expects (same default the client ships with). */
 export const API_KEY = process.env.VITE_API_KEY || 'u8jzPde0IgxLd6GncfBAepfJBd0Kh8oOOL8dK';
@@ -22,13 +23,8 @@ export function collectPageErrors(page: Page): {
   errors: string[];
   allow: (status: number, path: RegExp) => void;
 } {
-  const errors: string[] = [];
+  const errors = guardConsole(page, [/^Failed to load resource/]).problems;
   const allowed: { status: number; path: RegExp }[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
-      errors.push(`console: ${m.text()}`);
-  });
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('response', (r) => {
     if (r.status() < 400) return;
     const path = new URL(r.url()).pathname;

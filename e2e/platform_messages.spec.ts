@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { guardEachTest } from './console_guard';
 
 // Snack bars and the loading overlay in a real Chromium, on a controlled clock.
 
@@ -18,14 +19,9 @@ interface Harness {
 }
 declare const harness: Harness;
 
-const errors: string[] = [];
+guardEachTest();
 
 async function open(page: Page): Promise<void> {
-  errors.length = 0;
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
   await page.clock.install();
   await page.goto('/harness/platform_messages.html');
   await expect(page.locator('#target')).toBeFocused();
@@ -33,10 +29,6 @@ async function open(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
 }
-
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
 
 const bar = (page: Page) => page.locator('[data-snackbar]');
 const mask = (page: Page) => page.locator('[data-loading-overlay]');

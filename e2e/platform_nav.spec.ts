@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { guardEachTest } from './console_guard';
 
 // The navigator and the focus layer in a real Chromium: traversal, scoping, restoring and history.
 
@@ -9,14 +10,9 @@ interface Harness {
 }
 declare const harness: Harness;
 
-const errors: string[] = [];
+guardEachTest();
 
 async function open(page: Page): Promise<void> {
-  errors.length = 0;
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto('/harness/platform_nav.html');
   await expect(page.locator('#g00')).toBeFocused();
 }
@@ -24,10 +20,6 @@ async function open(page: Page): Promise<void> {
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
 const stack = (page: Page) => page.evaluate(() => harness.stack());
 const depth = (page: Page) => page.evaluate(() => (history.state as { depth?: number } | null)?.depth);
-
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
 
 test('arrow keys move focus spatially and enter a group at its first control', async ({ page }) => {
   await open(page);

@@ -1,26 +1,11 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import jsQR from 'jsqr';
+import { guardEachTest } from './console_guard';
 
 // Premium and server selection dialogs on a host page with a fake subscription-address source.
 // Viewport 1920 wide: one logical pixel is 2 CSS pixels.
 
-/** Every console error and unhandled rejection of the page. */
-function collectPageErrors(page: Page): string[] {
-  const found: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') found.push(`console: ${m.text()}`);
-  });
-  page.on('pageerror', (e) => found.push(`pageerror: ${e.message}`));
-  return found;
-}
-
-let errors: string[];
-test.beforeEach(({ page }) => {
-  errors = collectPageErrors(page);
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+guardEachTest();
 
 const calls = (page: Page) =>
   page.evaluate(() => (window as unknown as { __calls: { getUrl: number; redraws: number } }).__calls);

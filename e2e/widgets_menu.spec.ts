@@ -1,27 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
+import { guardEachTest } from './console_guard';
 
 // The side menu on a host page: fake service client, stand-in login and profile screens.
 // Viewport 1920 wide: one logical pixel is 2 CSS pixels.
 
 const ENTRIES = ['Inicio', 'Buscar', 'Filmes', 'Séries', 'Animes', 'Configurações', 'Sair'];
 
-/** Every console error and unhandled rejection of the page. */
-function collectPageErrors(page: Page): string[] {
-  const found: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') found.push(`console: ${m.text()}`);
-  });
-  page.on('pageerror', (e) => found.push(`pageerror: ${e.message}`));
-  return found;
-}
-
-let errors: string[];
-test.beforeEach(({ page }) => {
-  errors = collectPageErrors(page);
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+guardEachTest();
 
 async function open(page: Page, query = ''): Promise<void> {
   await page.goto(`/harness/widgets_menu.html${query}`);

@@ -1,24 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
+import { guardEachTest } from './console_guard';
 
 // The backdrop, the two overlays and the focus border, measured on a white page (1920 × 1080: one
 // logical pixel is 2 CSS pixels).
 
-function collectPageErrors(page: Page): string[] {
-  const found: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') found.push(`console: ${m.text()}`);
-  });
-  page.on('pageerror', (e) => found.push(`pageerror: ${e.message}`));
-  return found;
-}
-
-let errors: string[];
-test.beforeEach(({ page }) => {
-  errors = collectPageErrors(page);
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+guardEachTest();
 
 /** The red channel of a few page pixels (the page is grey-scale here), read from a screenshot. */
 async function greys(page: Page, points: Array<[number, number]>): Promise<number[]> {
