@@ -1,28 +1,14 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { settings } from '../config/settings';
 import { ParseError } from '../models/json_reader';
-import { setLogSink } from '../platform/log';
 import type { ApiService } from './api_service';
-import { formatExpiry } from './api_service/session';
-import { connect } from './testing/setup';
-import { fixture, type StubReply, StubServer } from './testing/stub_server';
+import { connect, storedSession as session, useStubServer } from './testing/setup';
+import { fixture, type StubReply } from './testing/stub_server';
 
-const stub = new StubServer();
-beforeAll(() => stub.start());
-afterAll(() => stub.stop());
-afterEach(() => {
-  stub.clear();
-  setLogSink(null);
-  vi.restoreAllMocks();
-});
+const stub = useStubServer();
 
 const KEY = settings.apiKey;
-const session = {
-  access_token: 'stored-token',
-  expiration_time: formatExpiry(new Date(2030, 0, 1)),
-  user_id: '7',
-};
 type Call = (api: ApiService) => Promise<unknown>;
 const NONE = Symbol('none');
 const OK = Symbol('ok');

@@ -1,20 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings';
 import { setLogSink } from '../platform/log';
 import { ApiService } from './api_service';
 import { formatExpiry } from './api_service/session';
-import { connect } from './testing/setup';
-import { RecordingStore, StubServer } from './testing/stub_server';
+import { connect, useStubServer } from './testing/setup';
+import { RecordingStore } from './testing/stub_server';
 
-const stub = new StubServer();
-beforeAll(() => stub.start());
-afterAll(() => stub.stop());
-afterEach(() => {
-  stub.clear();
-  setLogSink(null);
-  vi.restoreAllMocks();
-});
+const stub = useStubServer();
 
 const NOW = new Date(2024, 4, 1, 18, 30, 0, 0);
 const at = (offsetMs: number) => formatExpiry(new Date(NOW.getTime() + offsetMs));

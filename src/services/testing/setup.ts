@@ -1,9 +1,30 @@
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import type { DeviceInfo } from '../../platform/device_info';
 import { setLogSink } from '../../platform/log';
 import { ApiService } from '../api_service';
-import { DEVICE, RecordingStore, type StubServer } from './stub_server';
+import { formatExpiry } from '../api_service/session';
+import { DEVICE, RecordingStore, StubServer } from './stub_server';
+
+/** A stub server for the whole test file; after each test its answers, the log sink and spies are reset. */
+export function useStubServer(): StubServer {
+  const stub = new StubServer();
+  beforeAll(() => stub.start());
+  afterAll(() => stub.stop());
+  afterEach(() => {
+    stub.clear();
+    setLogSink(null);
+    vi.restoreAllMocks();
+  });
+  return stub;
+}
+
+/** A stored session of user 7 whose token stays valid for years. */
+export const storedSession = {
+  access_token: 'stored-token',
+  expiration_time: formatExpiry(new Date(2030, 0, 1)),
+  user_id: '7',
+};
 
 export interface Harness {
   api: ApiService;
