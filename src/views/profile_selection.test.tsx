@@ -1,9 +1,9 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UserProfile } from '../models/user_profile';
-import { Navigator, NavigatorHost } from '../platform/navigation';
-import { AppProviders, useProfileProviderOnce } from '../providers/app_providers';
+import { useProfileProviderOnce } from '../providers/app_providers';
 import type { ApiService } from '../services/api_service';
+import { press, renderApp } from '../testing/render_app';
 import { ProfileSelectionPage } from './profile_selection';
 
 afterEach(cleanup);
@@ -22,29 +22,15 @@ function open(detail: () => Promise<UserProfile | null>) {
     },
     fetchMiniLogoLogin: () => Promise.reject(new Error('offline')),
   } as unknown as ApiService;
-  const navigator = new Navigator();
-  render(
-    <AppProviders apiService={api}>
-      <NavigatorHost
-        navigator={navigator}
-        history={false}
-        initialRoute="/"
-        routes={{ '/': () => <ProfileSelectionPage userId="7" apiKey="key" />, '/home': () => <HomeStub /> }}
-      />
-    </AppProviders>,
-  );
+  const navigator = renderApp(api, {
+    '/': () => <ProfileSelectionPage userId="7" apiKey="key" />,
+    '/home': () => <HomeStub />,
+  });
   return { calls, navigator };
 }
 
 const account = (profiles: { name: string; avatar: string }[]) =>
   ({ id: 7, profiles: profiles.map((p) => ({ id: 0, ...p })) }) as unknown as UserProfile;
-
-const press = (key: string) =>
-  act(() => {
-    (document.activeElement ?? document.body).dispatchEvent(
-      new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
-    );
-  });
 
 describe('ProfileSelectionPage', () => {
   it('lists the profiles in service order, then the add tile, with focus on the first', async () => {

@@ -1,10 +1,9 @@
-import { act, cleanup, render } from '@testing-library/preact';
+import { act, cleanup } from '@testing-library/preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorHost } from '../platform/navigation';
 import { MemorySecureStore } from '../platform/secure_store';
-import { AppProviders } from '../providers/app_providers';
 import type { ApiService } from '../services/api_service';
+import { press, renderApp } from '../testing/render_app';
 import { locator } from '../utils/locator';
 import { AppMenu } from './app_menu';
 import { registerAppMenuScreens } from './app_menu_screens';
@@ -24,13 +23,6 @@ afterEach(() => {
 
 const entry = (label: string) => document.querySelector<HTMLElement>(`[data-menu-entry="${label}"]`)!;
 
-const press = (key: string) =>
-  act(() => {
-    (document.activeElement ?? document.body).dispatchEvent(
-      new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
-    );
-  });
-
 /** A screen that puts focus on one menu entry while it mounts, before anything has painted. */
 function EagerScreen(props: { focus: string | null }) {
   useLayoutEffect(() => {
@@ -49,17 +41,10 @@ function EagerScreen(props: { focus: string | null }) {
 function open(focus: string | null) {
   const logout = vi.fn(async () => false);
   const api = { logout } as unknown as ApiService;
-  const navigator = new Navigator();
-  render(
-    <AppProviders apiService={api}>
-      <NavigatorHost
-        navigator={navigator}
-        history={false}
-        initialRoute="/"
-        routes={{ '/': () => <EagerScreen focus={focus} />, '/series': () => <p data-screen="series" /> }}
-      />
-    </AppProviders>,
-  );
+  const navigator = renderApp(api, {
+    '/': () => <EagerScreen focus={focus} />,
+    '/series': () => <p data-screen="series" />,
+  });
   return { logout, navigator };
 }
 
