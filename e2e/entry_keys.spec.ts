@@ -10,6 +10,7 @@ import {
   registerAccount,
   screen,
   screensSeen,
+  signInByRemote,
   skipUntilVisible,
   uniqueEmail,
 } from './entry_support';
@@ -114,15 +115,7 @@ test.describe('entry screens by remote', () => {
     const email = uniqueEmail('sessao');
     const session = await registerAccount(page, 'Sessão', email);
     await addProfile(page, session, 'Caio', (await avatarList(page, session))[2]!);
-    await openApp(page, 'login');
-    await expect(page.getByLabel('Email')).toBeFocused();
-    await page.keyboard.press('Enter');
-    await page.keyboard.type(email);
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type(PASSWORD);
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
+    await signInByRemote(page, email);
     await expect(screen(page, 'profile-selection')).toBeVisible();
 
     await page.reload();

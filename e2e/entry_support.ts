@@ -84,6 +84,19 @@ export async function openApp(page: Page, expectScreen: string): Promise<void> {
   await skipUntilVisible(page, screen(page, expectScreen));
 }
 
+/** Opens the app and signs in on the login screen by remote: Enter, type, down, for each field, then "Entrar". */
+export async function signInByRemote(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await openApp(page, 'login');
+  await expect(page.getByLabel('Email')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(email);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(password);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+}
+
 /** Requests to one service path, counted from now on. */
 export function countRequests(
   page: Page,

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectPageErrors, openApp, PASSWORD, registerAccount, screen, uniqueEmail } from './entry_support';
+import { collectPageErrors, registerAccount, screen, signInByRemote, uniqueEmail } from './entry_support';
 
 let pageErrors: ReturnType<typeof collectPageErrors>;
 test.beforeEach(({ page }) => {
@@ -46,15 +46,7 @@ test.describe('avatar picker on a short screen', () => {
   async function openPicker(page: Page, tag: string): Promise<void> {
     const email = uniqueEmail(tag);
     await registerAccount(page, 'Centro', email);
-    await openApp(page, 'login');
-    await expect(page.getByLabel('Email')).toBeFocused();
-    await page.keyboard.press('Enter');
-    await page.keyboard.type(email);
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type(PASSWORD);
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
+    await signInByRemote(page, email);
     await expect(page.getByRole('button', { name: 'Crie seu primeiro perfil' })).toBeFocused();
     await page.keyboard.press('Enter');
   }

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectPageErrors, openApp, screen } from './entry_support';
+import { collectPageErrors, screen, signInByRemote } from './entry_support';
 
 // The side menu as the app wires it, against the demo service: sign in with a demo account on the real
 // app, then the menu's host page reuses that stored session with the real service client, the screens
@@ -27,15 +27,7 @@ test('demo sign-in reaches home; the menu opens real profile selection, a real r
   page,
 }) => {
   // The real app: splash, login by remote, profile selection, the home route.
-  await openApp(page, 'login');
-  await expect(page.getByLabel('Email')).toBeFocused();
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(EMAIL);
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(PASSWORD);
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
+  await signInByRemote(page, EMAIL, PASSWORD);
   const tiles = page.getByTestId('profile-tile');
   await expect(tiles).toHaveText(PROFILES);
   await expect(tiles.first()).toBeFocused();
