@@ -28,6 +28,8 @@ export function CreateProfilePage({ avatarUrl, userId, apiKey }: CreateProfilePa
   const [readOnly, setReadOnly] = useState(true);
   const mounted = useRef(true);
   const reopening = useRef(false);
+  // A repeated Enter while saving must not create the profile twice.
+  const saving = useRef(false);
   const nameText = useRef(name);
   nameText.current = name;
 
@@ -49,12 +51,15 @@ export function CreateProfilePage({ avatarUrl, userId, apiKey }: CreateProfilePa
   const _createProfileIfNeeded = async () => {
     // Sent as typed: spaces are part of the name.
     const profileName = nameText.current;
-    if (profileName === '') return;
+    if (profileName === '' || saving.current) return;
+    saving.current = true;
     let profile: Awaited<ReturnType<typeof apiService.createProfile>> = null;
     try {
       profile = await apiService.createProfile(userId, apiKey, profileName, avatarUrl);
     } catch {
       // Reported like a refusal.
+    } finally {
+      saving.current = false;
     }
     if (!mounted.current) return;
     if (!profile) {

@@ -8,7 +8,7 @@ import {
   useAfterFirstFrame,
   useFocusNode,
 } from '../platform/focus';
-import { useNavigator } from '../platform/navigation';
+import { useNavigator, useRoute } from '../platform/navigation';
 import { preferences } from '../platform/preferences';
 import { showSnackBar } from '../platform/snack_bar';
 import { useApiService } from '../providers/app_providers';
@@ -23,6 +23,7 @@ import { reopenForTyping } from './text_field_focus';
 export function LoginScreen() {
   const apiService = useApiService();
   const navigator = useNavigator();
+  const route = useRoute();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const emailNode = useFocusNode({ debugLabel: 'email' });
@@ -34,6 +35,8 @@ export function LoginScreen() {
   const mounted = useRef(true);
   const { logoUrl, fetchImageUrl } = useLoginLogo(mounted);
   const reopening = useRef(false);
+  // A remote's repeated Enter on a slow network must not start a second sign-in.
+  const signingIn = useRef(false);
   // Latest texts for the async sign-in, whatever render it was started from.
   const texts = useRef({ email, password });
   texts.current = { email, password };
@@ -56,6 +59,16 @@ export function LoginScreen() {
   useAfterFirstFrame(() => emailNode.requestFocus());
 
   const _login = async () => {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    try {
+      await _signIn();
+    } finally {
+      signingIn.current = false;
+    }
+  };
+
+  const _signIn = async () => {
     const email = texts.current.email.trim();
     const password = texts.current.password.trim();
     if (email === '' || password === '') {
@@ -76,6 +89,8 @@ export function LoginScreen() {
       await preferences.setInt('user_id', userProfile.id);
       if (!mounted.current) return;
       const id = String(userProfile.id);
+      // Screens opened while signing in (registration) go too: it is this screen that is replaced.
+      if (route) navigator.popUntil((r) => r === route);
       navigator.pushReplacement(() => <ProfileSelectionPage userId={id} apiKey={settings.apiKey} />);
     } catch {
       showSnackBar('Ocorreu um erro. Tente novamente mais tarde.');

@@ -36,6 +36,8 @@ export function RegisterScreen() {
   const mounted = useRef(true);
   const { logoUrl, fetchImageUrl } = useLoginLogo(mounted);
   const reopening = useRef(false);
+  // A repeated Enter while the account is being created must not send a second registration.
+  const registering = useRef(false);
   const texts = useRef({ name, email, password });
   texts.current = { name, email, password };
 
@@ -58,6 +60,16 @@ export function RegisterScreen() {
   useAfterFirstFrame(() => nameNode.requestFocus());
 
   const _register = async () => {
+    if (registering.current) return;
+    registering.current = true;
+    try {
+      await _registerOnce();
+    } finally {
+      registering.current = false;
+    }
+  };
+
+  const _registerOnce = async () => {
     const name = texts.current.name.trim();
     const email = texts.current.email.trim();
     const password = texts.current.password.trim();
