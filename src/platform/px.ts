@@ -3,7 +3,7 @@ export function px(n: number): string {
   return `calc(var(--px) * ${n})`;
 }
 
-/** One logical pixel in CSS pixels right now (for code that computes scroll offsets). */
+/** One logical pixel in CSS pixels right now (for code that computes sizes); never below one, as `--px`. */
 export function logicalPixel(): number {
-  return typeof window === 'undefined' ? 1 : window.innerWidth / 960;
+  return typeof window === 'undefined' ? 1 : Math.max(1, window.innerWidth / 960);
 }

@@ -100,7 +100,7 @@ export function WelcomeScreen({ name, userId }: WelcomeScreenProps) {
     const canvas = canvasRef.current;
     if (!canvas) return;
     const fire = confetti.create(canvas, { resize: true, useWorker: false });
-    const logicalPx = () => canvas.clientWidth / 960;
+    const logicalPx = () => Math.max(1, canvas.clientWidth / 960);
     const stops = [
       playConfetti(fire, { originX: 0, blastDirection: 0 }, logicalPx),
       playConfetti(fire, { originX: 1, blastDirection: 3.14 }, logicalPx),
