@@ -46,7 +46,10 @@ test('Registrar pressed twice while the service is slow sends one registration a
 }) => {
   const registrations = countRequests(page, '/register');
   await openApp(page, 'login');
-  for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(key);
+  await expect(page.getByLabel('Email')).toBeFocused();
+  for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown']) await page.keyboard.press(key);
+  await expect(page.getByRole('button', { name: 'Criar Conta' })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(page.getByLabel('Nome')).toBeFocused();
   await typeField(page, 'Dupla');
   await page.keyboard.press('ArrowDown');
@@ -102,6 +105,7 @@ test('a sign-in that completes after the user opened registration replaces both 
   const held = await holdRequests(page, /\/api\/login\?/);
 
   await signInByRemote(page, email);
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect.poll(() => logins.count).toBe(1);
   // Nothing seems to happen: the user goes on to "Criar Conta".
