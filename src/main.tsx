@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { LOADING_CONFIG } from './config/loading_config';
 import { startImageCache } from './platform/image_cache';
 import { LoadingOverlay } from './platform/loading_overlay';
 import { debugLog } from './platform/log';
@@ -9,22 +10,9 @@ import './styles/global.css';
 import { MyApp } from './my_app';
 import { locator, setupLocator } from './utils/locator';
 
-const FOCUS_RED = '#ff0909';
-
 /** The overlay look every screen shares. */
 export async function configLoading(): Promise<void> {
-  LoadingOverlay.configure({
-    displayDuration: 2000,
-    indicator: 'pulse',
-    indicatorSize: 45,
-    radius: 10,
-    textColor: FOCUS_RED,
-    indicatorColor: FOCUS_RED,
-    backgroundColor: '#000000',
-    maskColor: '#000000',
-    userInteractions: false,
-    dismissOnTap: false,
-  });
+  LoadingOverlay.configure(LOADING_CONFIG);
 }
 
 export interface StartupDeps {

@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
+import { LOADING_CONFIG } from '../../src/config/loading_config';
 import { Focus, type KeyResult } from '../../src/platform/focus';
 import { addGlobalKeyListener, logicalKey } from '../../src/platform/keys';
 import { LoadingOverlay, LoadingOverlayHost } from '../../src/platform/loading_overlay';
@@ -12,19 +13,7 @@ import {
 
 // Host page for snack bar and loading overlay browser tests.
 
-const FOCUS_RED = '#ff0909';
-LoadingOverlay.configure({
-  displayDuration: 2000,
-  indicator: 'pulse',
-  indicatorSize: 45,
-  radius: 10,
-  textColor: FOCUS_RED,
-  indicatorColor: FOCUS_RED,
-  backgroundColor: '#000000',
-  maskColor: '#000000',
-  userInteractions: false,
-  dismissOnTap: false,
-});
+LoadingOverlay.configure(LOADING_CONFIG);
 
 let globalKeys = 0;
 addGlobalKeyListener(() => {
