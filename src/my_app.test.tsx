@@ -1,40 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { buildRoutes, PlaceholderScreen } from './my_app';
+import { buildRoutes, PlaceholderScreen, SCREENS } from './my_app';
+import { stubScreens } from './testing/stub_screens';
+import { LoginScreen } from './views/login_screen';
+import { ProfileSelectionPage } from './views/profile_selection';
 import { SplashScreen } from './views/splash_screen';
 
 describe('buildRoutes', () => {
   const names = ['/', '/home', '/movies', '/series', '/animes', '/tv', '/search', '/settings'];
 
   it('names every route, the first one being the splash screen', () => {
-    const routes = buildRoutes({});
+    const routes = buildRoutes();
     expect(Object.keys(routes).sort()).toEqual([...names].sort());
     expect(routes['/']!(undefined).type).toBe(SplashScreen);
   });
 
-  it('opens a placeholder with the route name until the screen exists', () => {
-    const vnode = buildRoutes({})['/movies']!(undefined);
-    expect(vnode.type).toBe(PlaceholderScreen);
-    expect((vnode.props as unknown as { name: string }).name).toBe('/movies');
-  });
-
-  it('opens the screen a views module exports', () => {
-    function ListSeries() {
-      return null;
-    }
-    const routes = buildRoutes({ './views/series_list.tsx': { ListSeries } });
-    expect(routes['/series']!(undefined).type).toBe(ListSeries);
-    expect(routes['/animes']!(undefined).type).toBe(PlaceholderScreen);
+  it('builds the home route from the screen table it is given', () => {
+    const vnode = buildRoutes(stubScreens())['/home']!(undefined);
+    expect((vnode.props as { 'data-screen'?: string; name?: string }).name).toBe('homeScreen');
   });
 });
 
-describe('side menu screens', () => {
-  it('are registered when the root module loads', async () => {
-    const { appMenuScreens } = await import('./widgets/app_menu_screens');
-    const { LoginScreen } = await import('./views/login_screen');
-    const { ProfileSelectionPage } = await import('./views/profile_selection');
-    expect(appMenuScreens().loginScreen().type).toBe(LoginScreen);
-    const page = appMenuScreens().profileSelectionPage('7', 'key');
+describe('SCREENS', () => {
+  it('builds each screen with the arguments its factory is given', () => {
+    expect(SCREENS.loginScreen().type).toBe(LoginScreen);
+    const page = SCREENS.profileSelectionPage('7', 'key');
     expect(page.type).toBe(ProfileSelectionPage);
     expect(page.props).toMatchObject({ userId: '7', apiKey: 'key' });
+  });
+
+  it('stands a placeholder in for a screen not built yet', () => {
+    expect(SCREENS.playerTV('x').type).toBe(PlaceholderScreen);
   });
 });

@@ -1,49 +1,22 @@
-import type { ComponentType, VNode } from 'preact';
+import type { VNode } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import { LoadingOverlayHost } from './platform/loading_overlay';
 import { Navigator, NavigatorHost, type RouteTable } from './platform/navigation';
 import { SnackBarHost } from './platform/snack_bar';
+import { type Screens, ScreensProvider } from './providers/screens';
 import './styles/theme.css';
+import { AuthCheckScreen } from './views/auth_check_screen';
+import { AvatarSelectionPage } from './views/avatar_select';
+import { CreateProfilePage } from './views/create_profile';
 import { LoginScreen } from './views/login_screen';
 import { ProfileSelectionPage } from './views/profile_selection';
+import { RegisterScreen } from './views/register';
 import { SplashScreen } from './views/splash_screen';
-import { registerAppMenuScreens } from './widgets/app_menu_screens';
+import { WelcomeScreen } from './views/welcome';
 
 export const APP_TITLE = 'Vexora';
 
-// The side menu opens these screens; widgets never import screens themselves.
-registerAppMenuScreens({
-  loginScreen: () => <LoginScreen />,
-  profileSelectionPage: (userId, apiKey) => <ProfileSelectionPage userId={userId} apiKey={apiKey} />,
-});
-
-/** The named routes' screens: file under views/ and the component it exports. */
-const NAMED_SCREENS: Record<string, { file: string; component: string }> = {
-  '/home': { file: './views/home_screen.tsx', component: 'HomeScreen' },
-  '/movies': { file: './views/movies_list.tsx', component: 'ListMovies' },
-  '/series': { file: './views/series_list.tsx', component: 'ListSeries' },
-  '/animes': { file: './views/animes_list.tsx', component: 'ListAnimes' },
-  '/tv': { file: './views/livetv_view.tsx', component: 'ListLiveTvChannels' },
-  '/search': { file: './views/search.tsx', component: 'SearchScreen' },
-  '/settings': { file: './views/settings_view.tsx', component: 'SettingsView' },
-};
-
-// The screens behind named routes land one by one; a route whose screen is not there yet opens a
-// placeholder rather than failing the build.
-const screenModules = import.meta.glob<Record<string, unknown>>(
-  [
-    './views/home_screen.tsx',
-    './views/movies_list.tsx',
-    './views/series_list.tsx',
-    './views/animes_list.tsx',
-    './views/livetv_view.tsx',
-    './views/search.tsx',
-    './views/settings_view.tsx',
-  ],
-  { eager: true },
-);
-
-/** A plain screen standing in for a route whose screen does not exist yet. */
+/** A plain screen standing in for a screen that does not exist yet. */
 export function PlaceholderScreen({ name }: { name: string }) {
   return (
     <div
@@ -67,26 +40,60 @@ export function PlaceholderScreen({ name }: { name: string }) {
   );
 }
 
-export function buildRoutes(modules: Record<string, Record<string, unknown>> = screenModules): RouteTable {
-  const table: RouteTable = { '/': () => <SplashScreen /> };
-  for (const [name, { file, component }] of Object.entries(NAMED_SCREENS)) {
-    const Screen = modules[file]?.[component] as ComponentType | undefined;
-    table[name] =
-      typeof Screen === 'function' ? (): VNode => <Screen /> : () => <PlaceholderScreen name={name} />;
-  }
-  return table;
+const placeholder = (name: string) => (): VNode => <PlaceholderScreen name={name} />;
+
+/** The one place that knows every screen: each factory builds a screen with its arguments. */
+export const SCREENS: Screens = {
+  loginScreen: () => <LoginScreen />,
+  authCheckScreen: () => <AuthCheckScreen />,
+  registerScreen: () => <RegisterScreen />,
+  welcomeScreen: (name, userId, accessToken) => (
+    <WelcomeScreen name={name} userId={userId} accessToken={accessToken} />
+  ),
+  profileSelectionPage: (userId, apiKey) => <ProfileSelectionPage userId={userId} apiKey={apiKey} />,
+  avatarSelectionPage: (onAvatarSelected, userId, apiKey) => (
+    <AvatarSelectionPage onAvatarSelected={onAvatarSelected} userId={userId} apiKey={apiKey} />
+  ),
+  createProfilePage: (avatarUrl, userId, apiKey) => (
+    <CreateProfilePage avatarUrl={avatarUrl} userId={userId} apiKey={apiKey} />
+  ),
+  homeScreen: placeholder('/home'),
+  movieDetails: placeholder('movie'),
+  serieDetails: placeholder('serie'),
+  animeDetails: placeholder('anime'),
+  liveTvDetails: placeholder('channel'),
+  videoPlayerScreen: placeholder('player'),
+  videoPlayerEpisodes: placeholder('episodes'),
+  playerTV: placeholder('live'),
+};
+
+/** The named routes and the screen behind each. */
+export function buildRoutes(screens: Screens = SCREENS): RouteTable {
+  return {
+    '/': () => <SplashScreen />,
+    '/home': () => screens.homeScreen(),
+    '/movies': placeholder('/movies'),
+    '/series': placeholder('/series'),
+    '/animes': placeholder('/animes'),
+    '/tv': placeholder('/tv'),
+    '/search': placeholder('/search'),
+    '/settings': placeholder('/settings'),
+  };
 }
 
 /** The root component: title, dark theme, the navigation stack with its named routes, overlay and snack bars. */
-export function MyApp() {
+export function MyApp(props: { screens?: Screens }) {
+  const screens = props.screens ?? SCREENS;
   const navigator = useMemo(() => new Navigator(), []);
-  const routes = useMemo(() => buildRoutes(), []);
+  const routes = useMemo(() => buildRoutes(screens), [screens]);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
   return (
     <div class="vexora-app" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
-      <NavigatorHost navigator={navigator} routes={routes} initialRoute="/" />
+      <ScreensProvider screens={screens}>
+        <NavigatorHost navigator={navigator} routes={routes} initialRoute="/" />
+      </ScreensProvider>
       <SnackBarHost />
       <LoadingOverlayHost />
     </div>

@@ -6,10 +6,11 @@ import { Navigator, NavigatorHost, type RouteTable } from '../../src/platform/na
 import { MemorySecureStore } from '../../src/platform/secure_store';
 import { SnackBarHost } from '../../src/platform/snack_bar';
 import { AppProviders, useProfileProviderOnce } from '../../src/providers/app_providers';
+import { ScreensProvider } from '../../src/providers/screens';
 import type { ApiService } from '../../src/services/api_service';
+import { stubScreens } from '../../src/testing/stub_screens';
 import { locator } from '../../src/utils/locator';
 import { AppMenu } from '../../src/widgets/app_menu';
-import { registerAppMenuScreens } from '../../src/widgets/app_menu_screens';
 
 // Host page for the side menu. Query: profile=1 (an active profile), logout=ok|refused|error,
 // userId=<stored "user_id">.
@@ -75,7 +76,7 @@ function Stub(props: { name: string; extra?: Record<string, string> }) {
   );
 }
 
-registerAppMenuScreens({
+const screens = stubScreens({
   loginScreen: () => <Stub name="login" />,
   profileSelectionPage: (id, apiKey) => <Stub name="profiles" extra={{ 'user-id': id, 'api-key': apiKey }} />,
 });
@@ -101,7 +102,9 @@ render(
   <AppProviders apiService={fakeApi}>
     <SelectProfile />
     <div style={{ position: 'absolute', inset: 0 }}>
-      <NavigatorHost navigator={nav} routes={routes} initialRoute="/home" />
+      <ScreensProvider screens={screens}>
+        <NavigatorHost navigator={nav} routes={routes} initialRoute="/home" />
+      </ScreensProvider>
       <SnackBarHost />
     </div>
   </AppProviders>,

@@ -1,17 +1,17 @@
 import { render } from 'preact';
 import '../../src/styles/global.css';
 import { settings } from '../../src/config/settings';
-import { buildRoutes } from '../../src/my_app';
+import { buildRoutes, SCREENS } from '../../src/my_app';
 import { Focus } from '../../src/platform/focus';
 import { Navigator, NavigatorHost, type RouteTable } from '../../src/platform/navigation';
 import { SnackBarHost } from '../../src/platform/snack_bar';
 import { AppProviders } from '../../src/providers/app_providers';
+import { ScreensProvider } from '../../src/providers/screens';
 import { locator, setupLocator } from '../../src/utils/locator';
 import { AppMenu } from '../../src/widgets/app_menu';
-import { appMenuScreens } from '../../src/widgets/app_menu_screens';
 
 // The side menu wired as the app wires it: the real service client against the demo service, the
-// screens the root registers (importing the root registers them) and the real route table, with
+// root's screen table and the real route table, with
 // "/home" standing in for the home screen until it lands. Opens on the real profile selection of the
 // stored session, so choosing a profile makes it the active one.
 
@@ -41,14 +41,16 @@ async function start(): Promise<void> {
   render(
     <AppProviders apiService={api}>
       <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
-        <NavigatorHost
-          navigator={nav}
-          routes={{
-            ...routes,
-            '/start': () => appMenuScreens().profileSelectionPage(userId, settings.apiKey),
-          }}
-          initialRoute="/start"
-        />
+        <ScreensProvider screens={SCREENS}>
+          <NavigatorHost
+            navigator={nav}
+            routes={{
+              ...routes,
+              '/start': () => SCREENS.profileSelectionPage(userId, settings.apiKey),
+            }}
+            initialRoute="/start"
+          />
+        </ScreensProvider>
         <SnackBarHost />
       </div>
     </AppProviders>,

@@ -3,15 +3,15 @@ import { settings } from '../config/settings';
 import { useAfterFirstFrame } from '../platform/focus';
 import { debugLog } from '../platform/log';
 import { useNavigator } from '../platform/navigation';
+import { useScreens } from '../providers/screens';
 import { locator } from '../utils/locator';
 import css from './entry.module.css';
-import { LoginScreen } from './login_screen';
-import { ProfileSelectionPage } from './profile_selection';
 import { authDecision } from './session_expiry';
 
 /** Decides from the stored session whether the user signs in or goes straight to profile selection. */
 export function AuthCheckScreen() {
   const navigator = useNavigator();
+  const screens = useScreens();
   const mounted = useRef(true);
 
   const checkAuth = async () => {
@@ -22,9 +22,9 @@ export function AuthCheckScreen() {
     debugLog(`Recuperado - Token: ${token ? '***' : token}, Expiration: ${expiry}, UserID: ${userId}`);
     if (!mounted.current) return;
     if (authDecision(token, expiry, userId, Date.now()) === 'profiles' && userId !== null) {
-      navigator.pushReplacement(() => <ProfileSelectionPage userId={userId} apiKey={settings.apiKey} />);
+      navigator.pushReplacement(() => screens.profileSelectionPage(userId, settings.apiKey));
     } else {
-      navigator.pushReplacement(() => <LoginScreen />);
+      navigator.pushReplacement(() => screens.loginScreen());
     }
   };
 
@@ -39,7 +39,7 @@ export function AuthCheckScreen() {
     checkAuth().catch((error) => {
       // A store that cannot be read leaves no usable session.
       debugLog(`Erro ao verificar a sessão: ${error}`);
-      if (mounted.current) navigator.pushReplacement(() => <LoginScreen />);
+      if (mounted.current) navigator.pushReplacement(() => screens.loginScreen());
     });
   });
 

@@ -4,8 +4,8 @@ import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
 import { useNavigator } from '../platform/navigation';
 import { useApiService } from '../providers/app_providers';
+import { useScreens } from '../providers/screens';
 import own from './avatar_select.module.css';
-import { CreateProfilePage } from './create_profile';
 import css from './entry.module.css';
 import { PhotoBackdrop } from './entry_parts';
 import { ScrollAnimator } from './scroll_animator';
@@ -28,6 +28,7 @@ export function centringOffset(avatarTop: number, screenHeight: number, scrollOf
 export function AvatarSelectionPage({ onAvatarSelected, userId, apiKey }: AvatarSelectionPageProps) {
   const apiService = useApiService();
   const navigator = useNavigator();
+  const screens = useScreens();
   const [avatars, setAvatars] = useState<string[]>([]);
   const [focusNodes, setFocusNodes] = useState<FocusNode[]>([]);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -100,7 +101,7 @@ export function AvatarSelectionPage({ onAvatarSelected, userId, apiKey }: Avatar
 
   const choose = (avatarUrl: string) => {
     onAvatarSelected(avatarUrl);
-    void navigator.push(() => <CreateProfilePage avatarUrl={avatarUrl} userId={userId} apiKey={apiKey} />);
+    void navigator.push(() => screens.createProfilePage(avatarUrl, userId, apiKey));
   };
 
   return (

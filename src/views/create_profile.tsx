@@ -4,10 +4,10 @@ import { CachedImage } from '../platform/image_cache';
 import { useNavigator } from '../platform/navigation';
 import { showSnackBar } from '../platform/snack_bar';
 import { useApiService } from '../providers/app_providers';
+import { useScreens } from '../providers/screens';
 import own from './create_profile.module.css';
 import css from './entry.module.css';
 import { buttonKeys, fieldKeys, PhotoBackdrop } from './entry_parts';
-import { ProfileSelectionPage } from './profile_selection';
 import { reopenForTyping } from './text_field_focus';
 
 export interface CreateProfilePageProps {
@@ -21,6 +21,7 @@ export interface CreateProfilePageProps {
 export function CreateProfilePage({ avatarUrl, userId, apiKey }: CreateProfilePageProps) {
   const apiService = useApiService();
   const navigator = useNavigator();
+  const screens = useScreens();
   const [name, setName] = useState('');
   const [nameFocused, setNameFocused] = useState(false);
   const nameNode = useFocusNode({ debugLabel: 'profile name' });
@@ -73,7 +74,7 @@ export function CreateProfilePage({ avatarUrl, userId, apiKey }: CreateProfilePa
       });
       return;
     }
-    navigator.pushReplacement(() => <ProfileSelectionPage userId={userId} apiKey={apiKey} />);
+    navigator.pushReplacement(() => screens.profileSelectionPage(userId, apiKey));
   };
 
   const onNameKey = fieldKeys(() => _toggleReadOnly(nameNode, false), null, saveNode, 'skip');

@@ -12,17 +12,17 @@ import { useNavigator, useRoute } from '../platform/navigation';
 import { preferences } from '../platform/preferences';
 import { showSnackBar } from '../platform/snack_bar';
 import { useApiService } from '../providers/app_providers';
+import { useScreens } from '../providers/screens';
 import css from './entry.module.css';
 import { buttonKeys, fieldKeys, LogoHolder, PhotoBackdrop, PillTextField, useLoginLogo } from './entry_parts';
 import own from './login_screen.module.css';
-import { ProfileSelectionPage } from './profile_selection';
-import { RegisterScreen } from './register';
 import { reopenForTyping } from './text_field_focus';
 
 /** Sign-in with e-mail and password, remote first: fields stay read-only until Enter or a tap. */
 export function LoginScreen() {
   const apiService = useApiService();
   const navigator = useNavigator();
+  const screens = useScreens();
   const route = useRoute();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -91,14 +91,14 @@ export function LoginScreen() {
       const id = String(userProfile.id);
       // Screens opened while signing in (registration) go too: it is this screen that is replaced.
       if (route) navigator.popUntil((r) => r === route);
-      navigator.pushReplacement(() => <ProfileSelectionPage userId={id} apiKey={settings.apiKey} />);
+      navigator.pushReplacement(() => screens.profileSelectionPage(id, settings.apiKey));
     } catch {
       showSnackBar('Ocorreu um erro. Tente novamente mais tarde.');
     }
   };
 
   const _navigateToRegister = () => {
-    void navigator.push(() => <RegisterScreen />);
+    void navigator.push(() => screens.registerScreen());
   };
 
   const onEmailKey = fieldKeys(() => _toggleReadOnly(emailNode, false), null, passwordNode, 'ignored');

@@ -79,7 +79,7 @@ describe('ProfileSelectionPage', () => {
 
   it('shows the error and goes to the login screen when the request fails', async () => {
     const { navigator } = open(() => Promise.reject(new Error('rede caiu')));
-    await waitFor(() => expect(document.querySelector('[data-screen="login"]')).toBeTruthy());
+    await waitFor(() => expect(document.querySelector('[data-screen="loginScreen"]')).toBeTruthy());
     expect(navigator.routes).toHaveLength(1);
     expect(document.querySelector('[data-screen="profile-selection"]')).toBeNull();
   });

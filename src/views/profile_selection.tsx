@@ -5,10 +5,9 @@ import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
 import { useNavigator } from '../platform/navigation';
 import { useApiService, useProfileProviderOnce } from '../providers/app_providers';
-import { AvatarSelectionPage } from './avatar_select';
+import { useScreens } from '../providers/screens';
 import css from './entry.module.css';
 import { PhotoBackdrop } from './entry_parts';
-import { LoginScreen } from './login_screen';
 import own from './profile_selection.module.css';
 
 export interface ProfileSelectionPageProps {
@@ -36,13 +35,14 @@ export function ProfileSelectionPage({ userId, apiKey }: ProfileSelectionPagePro
   const apiService = useApiService();
   const profileProvider = useProfileProviderOnce();
   const navigator = useNavigator();
+  const screens = useScreens();
   const addProfileNode = useFocusNode({ debugLabel: 'add profile' });
   const firstProfileNode = useFocusNode({ debugLabel: 'first profile' });
   const [futureUserProfile, setFutureUserProfile] = useState<FutureUserProfile>({ state: 'pending' });
   const mounted = useRef(true);
 
   const _redirectToLogin = () => {
-    navigator.pushReplacement(() => <LoginScreen />);
+    navigator.pushReplacement(() => screens.loginScreen());
   };
 
   const _loadUserProfile = () => {
@@ -73,9 +73,7 @@ export function ProfileSelectionPage({ userId, apiKey }: ProfileSelectionPagePro
   };
 
   const openAvatarPicker = () => {
-    void navigator.push(() => (
-      <AvatarSelectionPage onAvatarSelected={() => undefined} userId={userId} apiKey={apiKey} />
-    ));
+    void navigator.push(() => screens.avatarSelectionPage(() => undefined, userId, apiKey));
   };
 
   let content: preact.ComponentChildren;

@@ -10,12 +10,12 @@ import {
 import { useNavigator } from '../platform/navigation';
 import { showSnackBar } from '../platform/snack_bar';
 import { useApiService } from '../providers/app_providers';
+import { useScreens } from '../providers/screens';
 import { locator } from '../utils/locator';
 import css from './entry.module.css';
 import { buttonKeys, fieldKeys, LogoHolder, PhotoBackdrop, PillTextField, useLoginLogo } from './entry_parts';
 import own from './register.module.css';
 import { reopenForTyping } from './text_field_focus';
-import { WelcomeScreen } from './welcome';
 
 const FAILURE = 'Ocorreu um erro. Tente novamente mais tarde.';
 
@@ -23,6 +23,7 @@ const FAILURE = 'Ocorreu um erro. Tente novamente mais tarde.';
 export function RegisterScreen() {
   const apiService = useApiService();
   const navigator = useNavigator();
+  const screens = useScreens();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -90,9 +91,7 @@ export function RegisterScreen() {
         return;
       }
       if (!mounted.current) return;
-      navigator.pushReplacement(() => (
-        <WelcomeScreen name={name} userId={userId} accessToken={accessToken} />
-      ));
+      navigator.pushReplacement(() => screens.welcomeScreen(name, userId, accessToken));
     } catch {
       showSnackBar(FAILURE);
     }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { debugLog } from '../platform/log';
 import { useNavigator } from '../platform/navigation';
 import { useApiService } from '../providers/app_providers';
-import { AuthCheckScreen } from './auth_check_screen';
+import { useScreens } from '../providers/screens';
 import css from './entry.module.css';
 import { bytesFromDataAddress, useObjectUrl } from './image_bytes';
 import own from './splash_screen.module.css';
@@ -11,6 +11,7 @@ import own from './splash_screen.module.css';
 export function SplashScreen() {
   const apiService = useApiService();
   const navigator = useNavigator();
+  const screens = useScreens();
   const [opacity, setOpacity] = useState(0);
   const [logoBytes, setLogoBytes] = useState<Uint8Array | null>(null);
   const [naturalWidth, setNaturalWidth] = useState<number | null>(null);
@@ -48,7 +49,7 @@ export function SplashScreen() {
     void _startAnimation();
     timers.push(
       setTimeout(() => {
-        if (mounted.current) navigator.pushReplacement(() => <AuthCheckScreen />);
+        if (mounted.current) navigator.pushReplacement(() => screens.authCheckScreen());
       }, 5000),
     );
     return () => {

@@ -4,9 +4,9 @@ import { settings } from '../config/settings';
 import { Focus, type KeyResult, useFocusNode } from '../platform/focus';
 import { logicalKey } from '../platform/keys';
 import { useNavigator } from '../platform/navigation';
+import { useScreens } from '../providers/screens';
 import css from './entry.module.css';
 import { PhotoBackdrop } from './entry_parts';
-import { ProfileSelectionPage } from './profile_selection';
 import own from './welcome.module.css';
 
 export interface WelcomeScreenProps {
@@ -93,6 +93,7 @@ function frameLoop(fn: () => void): () => void {
 /** Greets a newly registered user and leads to profile creation through profile selection. */
 export function WelcomeScreen({ name, userId }: WelcomeScreenProps) {
   const navigator = useNavigator();
+  const screens = useScreens();
   const buttonNode = useFocusNode({ debugLabel: 'welcome button' });
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
@@ -112,7 +113,7 @@ export function WelcomeScreen({ name, userId }: WelcomeScreenProps) {
   }, []);
 
   const openProfiles = () => {
-    navigator.pushReplacement(() => <ProfileSelectionPage userId={userId} apiKey={settings.apiKey} />);
+    navigator.pushReplacement(() => screens.profileSelectionPage(userId, settings.apiKey));
   };
 
   const onKey = (e: KeyboardEvent): KeyResult => {

@@ -6,15 +6,10 @@ import type { ApiService } from '../services/api_service';
 import { press, renderApp } from '../testing/render_app';
 import { locator } from '../utils/locator';
 import { AppMenu } from './app_menu';
-import { registerAppMenuScreens } from './app_menu_screens';
 
 beforeEach(() => {
   locator.reset();
   locator.registerLazySingleton('SecureStore', () => new MemorySecureStore());
-  registerAppMenuScreens({
-    loginScreen: () => <p data-screen="login">login</p>,
-    profileSelectionPage: () => <p data-screen="profiles">profiles</p>,
-  });
 });
 afterEach(() => {
   cleanup();

@@ -10,10 +10,10 @@ import { type Navigator, useNavigator } from '../platform/navigation';
 import { showSnackBar } from '../platform/snack_bar';
 import { useApiService, useProfileProvider } from '../providers/app_providers';
 import { ProfileStorage } from '../providers/profile_storage';
+import { type Screens, useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
 import { locator } from '../utils/locator';
 import styles from './app_menu.module.css';
-import { appMenuScreens } from './app_menu_screens';
 import {
   HomeIcon,
   type IconProps,
@@ -59,11 +59,15 @@ export async function _getStoredData(): Promise<{ userId: string }> {
 }
 
 /** `_performLogout`: sign out and open the login screen, or say why not. */
-export async function _performLogout(nav: Navigator, api: Pick<ApiService, 'logout'>): Promise<void> {
+export async function _performLogout(
+  nav: Navigator,
+  api: Pick<ApiService, 'logout'>,
+  screens: Pick<Screens, 'loginScreen'>,
+): Promise<void> {
   try {
     const ok = await api.logout();
     if (ok) {
-      nav.pushReplacement(appMenuScreens().loginScreen);
+      nav.pushReplacement(screens.loginScreen);
     } else {
       showSnackBar('Falha ao realizar logout. Por favor, tente novamente.', { duration: 4000 });
     }
@@ -76,6 +80,7 @@ export async function _performLogout(nav: Navigator, api: Pick<ApiService, 'logo
 /** The side menu over the left edge of a browsing screen. */
 export function AppMenu() {
   const nav = useNavigator();
+  const screens = useScreens();
   const api = useApiService();
   const profileProvider = useProfileProvider();
 
@@ -178,13 +183,13 @@ export function AppMenu() {
   const _handleAvatarPress = async () => {
     const data = await _getStoredData();
     if (!mounted.current) return;
-    void nav.push(() => appMenuScreens().profileSelectionPage(data.userId, settings.apiKey));
+    void nav.push(() => screens.profileSelectionPage(data.userId, settings.apiKey));
   };
 
   const activate = (index: number) => {
     const entry = menuEntries[index - 1];
     if (!entry) return;
-    if (entry.route === null) void _performLogout(nav, api);
+    if (entry.route === null) void _performLogout(nav, api, screens);
     else void nav.pushReplacementNamed(entry.route);
   };
 
