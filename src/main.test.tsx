@@ -13,6 +13,7 @@ vi.mock('./platform/image_cache', () => ({ startImageCache: () => calls.push('im
 const { main } = await import('./main');
 const { LoadingOverlay } = await import('./platform/loading_overlay');
 const { locator } = await import('./utils/locator');
+const { apiServiceOf } = await import('./setup_locator');
 
 type Api = Parameters<typeof main>[0]['apiService'];
 
@@ -84,8 +85,8 @@ describe('main', () => {
   });
 
   it('the registry hands out one service client and a plain HTTP client without base address or interceptors', () => {
-    const api = locator.apiService;
-    expect(locator.apiService).toBe(api);
+    const api = apiServiceOf();
+    expect(apiServiceOf()).toBe(api);
     const http = locator.http;
     expect(http.defaults.baseURL).toBeUndefined();
     expect(http.defaults.headers.Authorization).toBeUndefined();

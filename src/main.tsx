@@ -8,7 +8,7 @@ import type { ApiService } from './services/api_service';
 import { errorText } from './services/api_service/context';
 import './styles/global.css';
 import { MyApp } from './my_app';
-import { locator, setupLocator } from './utils/locator';
+import { apiServiceOf, setupLocator } from './setup_locator';
 
 /** The overlay look every screen shares. */
 export async function configLoading(): Promise<void> {
@@ -49,7 +49,7 @@ export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
   try {
     await configLoading();
     setupLocator();
-    const apiService = deps.apiService ? deps.apiService() : locator.apiService;
+    const apiService = deps.apiService ? deps.apiService() : apiServiceOf();
     await apiService.initializeApi();
     await deps.wait(2000);
     render(

@@ -7,7 +7,8 @@ import { Navigator, NavigatorHost, type RouteTable } from '../../src/platform/na
 import { SnackBarHost } from '../../src/platform/snack_bar';
 import { AppProviders } from '../../src/providers/app_providers';
 import { ScreensProvider } from '../../src/providers/screens';
-import { locator, setupLocator } from '../../src/utils/locator';
+import { apiServiceOf, setupLocator } from '../../src/setup_locator';
+import { locator } from '../../src/utils/locator';
 import { AppMenu } from '../../src/widgets/app_menu';
 
 // The side menu wired as the app wires it: the real service client against the demo service, the
@@ -32,7 +33,7 @@ function MenuHome() {
 
 async function start(): Promise<void> {
   setupLocator();
-  const api = locator.apiService;
+  const api = apiServiceOf();
   await api.initializeApi();
   const userId = (await locator.secureStore.read('user_id')) ?? '';
   const routes: RouteTable = { ...buildRoutes(), '/home': () => <MenuHome /> };

@@ -172,7 +172,7 @@ describe('token refresh', () => {
     expect(store.map.get(sessionKeys.REFRESH_TOKEN)).not.toBe(before.refresh);
   });
 
-  it('a refresh token already spent elsewhere fails the request with the client text', async () => {
+  it('a refresh token already spent elsewhere ends the session: the request fails and the tokens go', async () => {
     const { api, store } = await signedIn(ACCOUNTS.free.email);
     const spent = store.map.get(sessionKeys.REFRESH_TOKEN) ?? '';
     const stolen = await fetch(`${origin}/api/refresh?api_key=${settings.apiKey}`, {
@@ -182,7 +182,9 @@ describe('token refresh', () => {
     });
     expect(stolen.status).toBe(200);
     clockMs += (TTL_SEC + 1) * 1000;
-    await expect(api.fetchAccountDetails()).rejects.toThrow('Failed to refresh token');
+    await expect(api.fetchAccountDetails()).rejects.toThrow();
+    expect(store.map.get(sessionKeys.REFRESH_TOKEN)).toBeUndefined();
+    expect(store.map.get(sessionKeys.ACCESS_TOKEN)).toBeUndefined();
   });
 });
 

@@ -19,6 +19,11 @@ export const settings = {
   get apiKey(): string {
     return setting('API_KEY', () => 'u8jzPde0IgxLd6GncfBAepfJBd0Kh8oOOL8dK');
   },
+  /** How long any request to the services may go unanswered before it fails (milliseconds). */
+  get requestTimeoutMs(): number {
+    const ms = Number(setting('REQUEST_TIMEOUT_MS', () => '15000'));
+    return Number.isFinite(ms) && ms > 0 ? ms : 15000;
+  },
   /** The remote configuration document naming the content service's base address. */
   get configDocumentUrl(): string {
     return setting('CONFIG_DOCUMENT_URL', () => `${origin()}/config.json`);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { settings } from '../config/settings';
 import type { ApiService } from './api_service';
 import { firstMemberKey } from './api_service/account';
-import { formatExpiry } from './api_service/session';
+import { formatExpiry } from './session_store';
 import { connect, storedSession as session, useStubServer } from './testing/setup';
 import { DEVICE, fixture, type StubReply } from './testing/stub_server';
 
@@ -140,9 +140,7 @@ describe('logout', () => {
     expect(await api.logout()).toBe(confirmed);
     expect(stub.sent('GET', '/user/logout')[0]!.headers.authorization).toBe('Bearer stored-token');
     expect([...store.map.keys()].sort()).toEqual(
-      confirmed
-        ? ['expiration_time', 'refresh_token']
-        : ['access_token', 'expiration_time', 'refresh_token', 'user_id'],
+      confirmed ? ['expiration_time'] : ['access_token', 'expiration_time', 'refresh_token', 'user_id'],
     );
   });
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings';
 import { setLogSink } from '../platform/log';
 import { ApiService } from './api_service';
-import { formatExpiry } from './api_service/session';
+import { formatExpiry } from './session_store';
 import { RecordingStore } from './testing/stub_server';
 
 interface SentRequest {

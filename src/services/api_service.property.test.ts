@@ -19,7 +19,7 @@ import vtv from '../../fixtures/api/vtv.json';
 import { isJsonObject, ParseError } from '../models/json_reader';
 import { setLogSink } from '../platform/log';
 import { ApiService } from './api_service';
-import { formatExpiry } from './api_service/session';
+import { formatExpiry } from './session_store';
 import { DEVICE, RecordingStore } from './testing/stub_server';
 
 type Path = (string | number)[];

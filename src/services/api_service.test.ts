@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings';
 import { setLogSink } from '../platform/log';
 import { ApiService } from './api_service';
-import { formatExpiry } from './api_service/session';
+import { formatExpiry } from './session_store';
 import { connect, useStubServer } from './testing/setup';
 import { RecordingStore } from './testing/stub_server';
 
@@ -264,7 +264,7 @@ describe('single-flight refresh', () => {
 
   it('a failed refresh fails every waiting request once', async () => {
     stub.on('GET /probe', { body: {} });
-    stub.on('POST /refresh', { status: 401, body: {}, delay: 30 });
+    stub.on('POST /refresh', { status: 500, body: {}, delay: 30 });
     const { api } = await connect(stub, { store: expired, now: NOW });
     const results = await Promise.allSettled(Array.from({ length: 25 }, () => api.client.get('/probe')));
     expect(
@@ -274,6 +274,21 @@ describe('single-flight refresh', () => {
     expect(stub.sent('GET', '/probe')).toHaveLength(0);
     expect(api.isRefreshing).toBe(false);
   });
+
+  it.each([401, 403])(
+    'a refused refresh (%i) ends the session: requests go out without a token and never refresh again',
+    async (status) => {
+      stub.on('GET /probe', (req) => ({ body: { auth: req.headers.authorization ?? null } }));
+      stub.on('POST /refresh', { status, body: {}, delay: 30 });
+      const { api, store } = await connect(stub, { store: expired, now: NOW });
+      const answers = await Promise.all(Array.from({ length: 5 }, () => api.client.get('/probe')));
+      expect(answers.map((a) => a.data.auth)).toEqual(Array(5).fill(null));
+      expect(await store.read('refresh_token')).toBeNull();
+      expect(await store.read('access_token')).toBeNull();
+      await api.client.get('/probe');
+      expect(stub.sent('POST', '/refresh')).toHaveLength(1);
+    },
+  );
 
   it('a request after a failed refresh tries again', async () => {
     stub.on('GET /probe', { body: {} });

@@ -1,4 +1,10 @@
-import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+  isAxiosError,
+} from 'axios';
 import { settings } from '../config/settings';
 import type { Anime, AnimeEpisode } from '../models/anime';
 import { integer, isJsonObject, type JsonObject, readKey, required, text } from '../models/json_reader';
@@ -17,22 +23,17 @@ import * as account from './api_service/account';
 import * as catalog from './api_service/catalog';
 import { errorText, FORM_CONTENT_TYPE, type ServiceContext } from './api_service/context';
 import { installSilentLogger } from './api_service/request_logger';
-import {
-  ACCESS_TOKEN,
-  EXPIRATION_TIME,
-  expiryAfter,
-  formatExpiry,
-  parseExpiry,
-  REFRESH_TOKEN,
-} from './api_service/session';
+import { isExpired, SessionStore } from './session_store';
 
 export type { LiveTvChannelUrl } from './api_service/catalog';
-export * as sessionKeys from './api_service/session';
+export * as sessionKeys from './session_store';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
     /** Marks the token refresh's own request, which must never wait for the refresh it belongs to. */
     isTokenRefresh?: boolean;
+    /** Clears the request's time limit once it has an answer. */
+    clearTimeLimit?: () => void;
   }
 }
 
@@ -41,6 +42,18 @@ export interface ApiServiceOptions {
   now?: () => Date;
   /** Where the device identifiers sent after sign-in come from. */
   deviceInfo?: () => Promise<DeviceInfo>;
+  /** How long a request may go unanswered before it fails; the setting by default. */
+  requestTimeoutMs?: number;
+}
+
+/**
+ * An abort signal that fires after `ms`, with the function that cancels it. Built on the page's
+ * timers (not the transport's own timeout) so every engine and a test clock treat it alike.
+ */
+export function timeLimit(ms: number): { signal: AbortSignal; clear: () => void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  return { signal: controller.signal, clear: () => clearTimeout(timer) };
 }
 
 const isAuthPath = (path: string) => path.indexOf('/login') >= 0 || path.indexOf('/register') >= 0;
@@ -58,6 +71,8 @@ const hasDotSegment = (path: string) =>
 export class ApiService implements ServiceContext {
   readonly client: AxiosInstance = axios.create();
   readonly now: () => Date;
+  readonly session: SessionStore;
+  readonly requestTimeoutMs: number;
   private readonly deviceInfo: () => Promise<DeviceInfo>;
   private interceptorsInstalled = false;
 
@@ -71,6 +86,8 @@ export class ApiService implements ServiceContext {
     opts: ApiServiceOptions = {},
   ) {
     this.now = opts.now ?? (() => new Date());
+    this.session = new SessionStore(secureStore);
+    this.requestTimeoutMs = opts.requestTimeoutMs ?? settings.requestTimeoutMs;
     this.deviceInfo = opts.deviceInfo ?? getDeviceInfo;
     addLogMask(settings.apiKey);
   }
@@ -100,11 +117,16 @@ export class ApiService implements ServiceContext {
   /** One plain GET of the configuration document: none of the service client's interceptors or headers. */
   async _loadBaseUrl(): Promise<string> {
     try {
-      const response = await axios.create().get<string>(settings.configDocumentUrl, {
-        responseType: 'text',
-        transformResponse: [(data: unknown) => data],
-        validateStatus: () => true,
-      });
+      const limit = timeLimit(this.requestTimeoutMs);
+      const response = await axios
+        .create()
+        .get<string>(settings.configDocumentUrl, {
+          responseType: 'text',
+          transformResponse: [(data: unknown) => data],
+          validateStatus: () => true,
+          signal: limit.signal,
+        })
+        .finally(limit.clear);
       if (response.status !== 200)
         throw new Error(`Failed to load base URL. Status code: ${response.status}`);
       const doc: unknown = JSON.parse(response.data);
@@ -122,6 +144,27 @@ export class ApiService implements ServiceContext {
     // Request interceptors run last-registered first: the logger goes in first so it runs after the token.
     installSilentLogger(this.client);
     this.client.interceptors.request.use((config) => this._onRequest(config));
+    // Runs first: the time limit covers the refresh a request may wait for, and the request itself.
+    this.client.interceptors.request.use((config) => this._limitTime(config));
+    this.client.interceptors.response.use(
+      (response: AxiosResponse) => {
+        response.config.clearTimeLimit?.();
+        return response;
+      },
+      (error: unknown) => {
+        if (isAxiosError(error)) error.config?.clearTimeLimit?.();
+        return Promise.reject(error);
+      },
+    );
+  }
+
+  /** No request may wait for ever: unanswered past the limit, it fails like any network failure. */
+  private _limitTime(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    if (config.signal || config.clearTimeLimit) return config;
+    const limit = timeLimit(this.requestTimeoutMs);
+    config.signal = limit.signal;
+    config.clearTimeLimit = limit.clear;
+    return config;
   }
 
   private async _onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
@@ -132,11 +175,9 @@ export class ApiService implements ServiceContext {
     debugLog(`Request Base URL: ${config.baseURL ?? ''}`);
     if (!isAuthPath(path)) {
       const finishedBefore = this.refreshesFinished;
-      let token = await this.secureStore.read(ACCESS_TOKEN);
+      let token = await this.session.accessToken();
       debugLog('Access token read from the secure store');
-      const expiry = parseExpiry(await this.secureStore.read(EXPIRATION_TIME));
-      // An expiry that cannot be read is treated as passed: refreshing is the safe way out.
-      const expired = expiry === null || expiry === 'invalid' || this.now().getTime() > expiry.getTime();
+      const expired = isExpired(await this.session.expiry(), this.now().getTime());
       if (token === null || expired) {
         debugLog('Access token is null or expired. Refreshing token...');
         // The refresh's own request goes out with what is stored; it never waits on itself.
@@ -146,10 +187,11 @@ export class ApiService implements ServiceContext {
             await this._sharedRefresh(finishedBefore);
           } catch (error) {
             debugLog(`Error during token refresh: ${errorText(error)}`);
+            config.clearTimeLimit?.();
             throw new AxiosError('Failed to refresh token', undefined, config);
           }
         }
-        token = await this.secureStore.read(ACCESS_TOKEN);
+        token = await this.session.accessToken();
         debugLog('New access token read from the secure store');
       }
       if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
@@ -191,7 +233,7 @@ export class ApiService implements ServiceContext {
   }
 
   private async _runRefresh(): Promise<void> {
-    const refreshToken = await this.secureStore.read(REFRESH_TOKEN);
+    const refreshToken = await this.session.refreshToken();
     if (refreshToken === null) {
       debugLog('REFRESH TOKEN null');
       return;
@@ -214,20 +256,26 @@ export class ApiService implements ServiceContext {
       const accessToken = readKey(answer, 'access_token', text, required, 'refresh');
       const newRefreshToken = readKey(answer, 'refresh_token', text, required, 'refresh');
       const expiresIn = readKey(answer, 'expires_in', integer, 0, 'refresh');
-      const expiry = formatExpiry(expiryAfter(this.now(), expiresIn));
-      await this.secureStore.write(ACCESS_TOKEN, accessToken);
-      await this.secureStore.write(EXPIRATION_TIME, expiry);
-      await this.secureStore.write(REFRESH_TOKEN, newRefreshToken);
+      await this.session.saveRefresh(accessToken, newRefreshToken, expiresIn, this.now());
       this.client.defaults.headers.common.Authorization = `Bearer ${accessToken}`;
       debugLog('Token refreshed successfully');
     } catch (error) {
+      const status = isAxiosError(error) ? error.response?.status : undefined;
+      if (status === 401 || status === 403) {
+        // The service ended this session: forget it, so requests go out without a token (open
+        // endpoints answer) instead of each one asking for a refresh that will be refused again.
+        debugLog(`Refresh token refused. Status Code: ${status}`);
+        await this.session.dropTokens();
+        delete this.client.defaults.headers.common.Authorization;
+        return;
+      }
       debugLog(`Error during token refresh: ${errorText(error)}`);
       throw new Error(`Error during token refresh: ${errorText(error)}`);
     }
   }
 
   getToken(): Promise<string | null> {
-    return this.secureStore.read(ACCESS_TOKEN);
+    return this.session.accessToken();
   }
 
   // ---- account and device -----------------------------------------------------------------------

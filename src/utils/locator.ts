@@ -1,6 +1,5 @@
-import axios, { type AxiosInstance } from 'axios';
-import { createSecureStore, type SecureStore } from '../platform/secure_store';
-import { ApiService } from '../services/api_service';
+import type { AxiosInstance } from 'axios';
+import type { SecureStore } from '../platform/secure_store';
 
 type Factory<T> = () => T;
 
@@ -32,10 +31,6 @@ export class ServiceLocator {
     this.instances.clear();
   }
 
-  get apiService(): ApiService {
-    return this.get<ApiService>('ApiService');
-  }
-
   /** Plain HTTP client for the TMDB lookups: no base address, headers or interceptors. */
   get http(): AxiosInstance {
     return this.get<AxiosInstance>('http');
@@ -47,9 +42,3 @@ export class ServiceLocator {
 }
 
 export const locator = new ServiceLocator();
-
-export function setupLocator(target: ServiceLocator = locator): void {
-  target.registerLazySingleton('SecureStore', () => createSecureStore());
-  target.registerLazySingleton('ApiService', () => new ApiService(target.secureStore));
-  target.registerLazySingleton('http', () => axios.create());
-}

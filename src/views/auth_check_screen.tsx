@@ -1,48 +1,51 @@
-import { useEffect, useRef } from 'preact/hooks';
 import { settings } from '../config/settings';
-import { useAfterFirstFrame } from '../platform/focus';
 import { debugLog } from '../platform/log';
-import { useNavigator } from '../platform/navigation';
-import { useScreens } from '../providers/screens';
-import { locator } from '../utils/locator';
+import { type Navigator, useNavigator } from '../platform/navigation';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { useApiService } from '../providers/app_providers';
+import { type Screens, useScreens } from '../providers/screens';
+import { authDecision, type SessionStore } from '../services/session_store';
 import css from './entry.module.css';
-import { authDecision } from './session_expiry';
+
+/** The session check: one look at the stored session after the first frame, then a hand-over. */
+export class _AuthCheckScreenState extends ScreenState {
+  constructor(
+    private readonly session: SessionStore,
+    private readonly navigator: Navigator,
+    private readonly screens: Screens,
+    private readonly now: () => number = Date.now,
+  ) {
+    super();
+  }
+
+  override registerListeners(): void {
+    this.afterFrame(() => {
+      this.checkAuth().catch((error) => {
+        // A store that cannot be read leaves no usable session.
+        debugLog(`Erro ao verificar a sessão: ${error}`);
+        if (this.alive) this.navigator.pushReplacement(() => this.screens.loginScreen());
+      });
+    });
+  }
+
+  async checkAuth(): Promise<void> {
+    const { token, expiry, userId } = await this.session.stored();
+    debugLog(`Recuperado - Token: ${token ? '***' : token}, Expiration: ${expiry}, UserID: ${userId}`);
+    if (!this.alive) return;
+    if (authDecision(token, expiry, userId, this.now()) === 'profiles' && userId !== null) {
+      this.navigator.pushReplacement(() => this.screens.profileSelectionPage(userId, settings.apiKey));
+    } else {
+      this.navigator.pushReplacement(() => this.screens.loginScreen());
+    }
+  }
+}
 
 /** Decides from the stored session whether the user signs in or goes straight to profile selection. */
 export function AuthCheckScreen() {
+  const apiService = useApiService();
   const navigator = useNavigator();
   const screens = useScreens();
-  const mounted = useRef(true);
-
-  const checkAuth = async () => {
-    const store = locator.secureStore;
-    const token = await store.read('access_token');
-    const expiry = await store.read('expiration_time');
-    const userId = await store.read('user_id');
-    debugLog(`Recuperado - Token: ${token ? '***' : token}, Expiration: ${expiry}, UserID: ${userId}`);
-    if (!mounted.current) return;
-    if (authDecision(token, expiry, userId, Date.now()) === 'profiles' && userId !== null) {
-      navigator.pushReplacement(() => screens.profileSelectionPage(userId, settings.apiKey));
-    } else {
-      navigator.pushReplacement(() => screens.loginScreen());
-    }
-  };
-
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  useAfterFirstFrame(() => {
-    checkAuth().catch((error) => {
-      // A store that cannot be read leaves no usable session.
-      debugLog(`Erro ao verificar a sessão: ${error}`);
-      if (mounted.current) navigator.pushReplacement(() => screens.loginScreen());
-    });
-  });
-
+  useScreenState(() => new _AuthCheckScreenState(apiService.session, navigator, screens));
   return (
     <div class={css.screen} data-screen="auth-check">
       <div class={css.centre} style={{ height: '100%' }}>

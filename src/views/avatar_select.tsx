@@ -3,12 +3,12 @@ import { Focus, FocusGroup, FocusNode, type KeyResult } from '../platform/focus'
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
 import { useNavigator } from '../platform/navigation';
+import { ScrollAnimator } from '../platform/scroll_animator';
 import { useApiService } from '../providers/app_providers';
 import { useScreens } from '../providers/screens';
 import own from './avatar_select.module.css';
 import css from './entry.module.css';
 import { PhotoBackdrop } from './entry_parts';
-import { ScrollAnimator } from './scroll_animator';
 
 export interface AvatarSelectionPageProps {
   onAvatarSelected: (avatarUrl: string) => void;

@@ -1,14 +1,15 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { Focus, FocusGroup, type FocusNode, useAfterFirstFrame, useFocusNode } from '../platform/focus';
+import { Focus, FocusGroup, reopenForTyping } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
-import { useNavigator } from '../platform/navigation';
+import { type Navigator, useNavigator } from '../platform/navigation';
+import { ScreenState, useScreenState } from '../platform/screen_state';
 import { showSnackBar } from '../platform/snack_bar';
 import { useApiService } from '../providers/app_providers';
-import { useScreens } from '../providers/screens';
+import { type Screens, useScreens } from '../providers/screens';
+import type { ApiService } from '../services/api_service';
+import { FOCUS_RED } from '../widgets/styles';
 import own from './create_profile.module.css';
 import css from './entry.module.css';
 import { buttonKeys, fieldKeys, PhotoBackdrop } from './entry_parts';
-import { reopenForTyping } from './text_field_focus';
 
 export interface CreateProfilePageProps {
   avatarUrl: string;
@@ -17,92 +18,101 @@ export interface CreateProfilePageProps {
   apiKey: string;
 }
 
-/** Name a new profile beside its chosen avatar and save it. */
-export function CreateProfilePage({ avatarUrl, userId, apiKey }: CreateProfilePageProps) {
-  const apiService = useApiService();
-  const navigator = useNavigator();
-  const screens = useScreens();
-  const [name, setName] = useState('');
-  const [nameFocused, setNameFocused] = useState(false);
-  const nameNode = useFocusNode({ debugLabel: 'profile name' });
-  const saveNode = useFocusNode({ debugLabel: 'save' });
-  const [readOnly, setReadOnly] = useState(true);
-  const mounted = useRef(true);
-  const reopening = useRef(false);
-  // A repeated Enter while saving must not create the profile twice.
-  const saving = useRef(false);
-  const nameText = useRef(name);
-  nameText.current = name;
+interface CreateProfileDeps extends CreateProfilePageProps {
+  apiService: ApiService;
+  navigator: Navigator;
+  screens: Screens;
+}
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+/** Profile creation: the name as typed, the field's flags and the one running save. */
+export class _CreateProfilePageState extends ScreenState {
+  name = '';
+  nameFocused = false;
+  readOnly = true;
+  readonly nameNode = this.focusNode({ debugLabel: 'profile name' });
+  readonly saveNode = this.focusNode({ debugLabel: 'save' });
+  readonly reopening = { current: false };
 
-  useAfterFirstFrame(() => nameNode.requestFocus());
+  constructor(private readonly deps: CreateProfileDeps) {
+    super();
+  }
 
-  const _toggleReadOnly = (node: FocusNode, value: boolean) => {
-    if (node !== nameNode) return;
-    setReadOnly(value);
-    if (!value) reopenForTyping(node, reopening);
+  override registerListeners(): void {
+    this.afterFrame(() => this.nameNode.requestFocus());
+  }
+
+  setName = (value: string) => this.setState(() => (this.name = value));
+
+  onNameFocusChange = (focused: boolean): void => {
+    this.setState(() => (this.nameFocused = focused));
+    if (!this.reopening.current) this._toggleReadOnly(true);
   };
 
-  const _createProfileIfNeeded = async () => {
+  _toggleReadOnly = (value: boolean): void => {
+    this.setState(() => (this.readOnly = value));
+    if (!value) reopenForTyping(this.nameNode, this.reopening);
+  };
+
+  /** A repeated Enter while saving does not create the profile twice. */
+  _createProfileIfNeeded = (): Promise<void> => {
     // Sent as typed: spaces are part of the name.
-    const profileName = nameText.current;
-    if (profileName === '' || saving.current) return;
-    saving.current = true;
-    let profile: Awaited<ReturnType<typeof apiService.createProfile>> = null;
+    if (this.name === '') return Promise.resolve();
+    return this.singleFlight('save', () => this._save()).then(() => undefined);
+  };
+
+  private async _save(): Promise<void> {
+    const { apiService, navigator, screens, userId, apiKey, avatarUrl } = this.deps;
+    let profile: Awaited<ReturnType<ApiService['createProfile']>> = null;
     try {
-      profile = await apiService.createProfile(userId, apiKey, profileName, avatarUrl);
+      profile = await apiService.createProfile(userId, apiKey, this.name, avatarUrl);
     } catch {
       // Reported like a refusal.
-    } finally {
-      saving.current = false;
     }
-    if (!mounted.current) return;
+    if (!this.alive) return;
     if (!profile) {
       showSnackBar('Falha ao criar perfil, tente novamente', {
         duration: 3000,
         floating: true,
         width: 400,
-        border: '#ff0909',
+        border: FOCUS_RED,
         background: '#000000',
         color: '#ffffff',
       });
       return;
     }
     navigator.pushReplacement(() => screens.profileSelectionPage(userId, apiKey));
-  };
+  }
+}
 
-  const onNameKey = fieldKeys(() => _toggleReadOnly(nameNode, false), null, saveNode, 'skip');
-  const onSaveKey = buttonKeys(() => void _createProfileIfNeeded(), nameNode);
+/** Name a new profile beside its chosen avatar and save it. */
+export function CreateProfilePage({ avatarUrl, userId, apiKey }: CreateProfilePageProps) {
+  const apiService = useApiService();
+  const navigator = useNavigator();
+  const screens = useScreens();
+  const state = useScreenState(
+    () => new _CreateProfilePageState({ avatarUrl, userId, apiKey, apiService, navigator, screens }),
+  );
+  const { nameNode, saveNode, name } = state;
+
+  const onNameKey = fieldKeys(() => state._toggleReadOnly(false), null, saveNode, 'skip');
+  const onSaveKey = buttonKeys(() => void state._createProfileIfNeeded(), nameNode);
 
   const _textField = () => (
     <div class={own.field}>
-      <Focus
-        node={nameNode}
-        onKey={onNameKey}
-        onFocusChange={(focused) => {
-          setNameFocused(focused);
-          if (!reopening.current) _toggleReadOnly(nameNode, true);
-        }}
-      >
+      <Focus node={nameNode} onKey={onNameKey} onFocusChange={state.onNameFocusChange}>
         <input
           class={own.input}
           type="text"
           value={name}
           aria-label="Nome"
-          readOnly={readOnly}
+          readOnly={state.readOnly}
           autoComplete="off"
           spellcheck={false}
-          onInput={(e) => setName((e.currentTarget as HTMLInputElement).value)}
-          onClick={() => _toggleReadOnly(nameNode, false)}
+          onInput={(e) => state.setName((e.currentTarget as HTMLInputElement).value)}
+          onClick={() => state._toggleReadOnly(false)}
         />
       </Focus>
-      <span class={nameFocused || name !== '' ? `${own.label} ${own.floated}` : own.label}>Nome</span>
+      <span class={state.nameFocused || name !== '' ? `${own.label} ${own.floated}` : own.label}>Nome</span>
     </div>
   );
 
@@ -118,7 +128,7 @@ export function CreateProfilePage({ avatarUrl, userId, apiKey }: CreateProfilePa
 
   const _buildSaveButton = () => (
     <Focus node={saveNode} onKey={onSaveKey}>
-      <div class={own.save} role="button" tabIndex={0} onClick={() => void _createProfileIfNeeded()}>
+      <div class={own.save} role="button" tabIndex={0} onClick={() => void state._createProfileIfNeeded()}>
         Salvar
       </div>
     </Focus>

@@ -1,9 +1,7 @@
-import { useState } from 'preact/hooks';
 import { Focus, type FocusNode, type KeyResult } from '../platform/focus';
 import { logicalKey } from '../platform/keys';
-import { useApiService } from '../providers/app_providers';
+import type { ApiService } from '../services/api_service';
 import css from './entry.module.css';
-import { useObjectUrl } from './image_bytes';
 
 type KeyHandler = (e: KeyboardEvent) => KeyResult;
 
@@ -89,23 +87,15 @@ export function LogoHolder({ url, testId }: { url: string | null; testId: string
   );
 }
 
-/**
- * The sign-in logo from `fetchMiniLogoLogin` as an address for an image; `fetchImageUrl` fetches it,
- * storing it only while `mounted` holds. Without a logo its place stays empty.
- */
-export function useLoginLogo(mounted: { current: boolean }) {
-  const apiService = useApiService();
-  const [logoBytes, setLogoBytes] = useState<Uint8Array | null>(null);
-  const logoUrl = useObjectUrl(logoBytes);
-  const fetchImageUrl = async () => {
-    try {
-      const bytes = await apiService.fetchMiniLogoLogin();
-      if (mounted.current) setLogoBytes(bytes);
-    } catch {
-      // No logo: its place stays empty.
-    }
-  };
-  return { logoUrl, fetchImageUrl };
+/** The sign-in logo's bytes from `fetchMiniLogoLogin`, or null: without a logo its place stays empty. */
+export async function fetchLoginLogo(
+  apiService: Pick<ApiService, 'fetchMiniLogoLogin'>,
+): Promise<Uint8Array | null> {
+  try {
+    return await apiService.fetchMiniLogoLogin();
+  } catch {
+    return null;
+  }
 }
 
 /**

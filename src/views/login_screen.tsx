@@ -1,76 +1,76 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
 import { settings } from '../config/settings';
-import {
-  Focus,
-  FocusGroup,
-  type FocusNode,
-  type KeyResult,
-  useAfterFirstFrame,
-  useFocusNode,
-} from '../platform/focus';
-import { useNavigator, useRoute } from '../platform/navigation';
+import { Focus, FocusGroup, type FocusNode, type KeyResult, reopenForTyping } from '../platform/focus';
+import { useObjectUrl } from '../platform/image_bytes';
+import { type Navigator, type Route, useNavigator, useRoute } from '../platform/navigation';
 import { preferences } from '../platform/preferences';
+import { ScreenState, useScreenState } from '../platform/screen_state';
 import { showSnackBar } from '../platform/snack_bar';
 import { useApiService } from '../providers/app_providers';
-import { useScreens } from '../providers/screens';
+import { type Screens, useScreens } from '../providers/screens';
+import type { ApiService } from '../services/api_service';
 import css from './entry.module.css';
-import { buttonKeys, fieldKeys, LogoHolder, PhotoBackdrop, PillTextField, useLoginLogo } from './entry_parts';
+import {
+  buttonKeys,
+  fetchLoginLogo,
+  fieldKeys,
+  LogoHolder,
+  PhotoBackdrop,
+  PillTextField,
+} from './entry_parts';
 import own from './login_screen.module.css';
-import { reopenForTyping } from './text_field_focus';
 
-/** Sign-in with e-mail and password, remote first: fields stay read-only until Enter or a tap. */
-export function LoginScreen() {
-  const apiService = useApiService();
-  const navigator = useNavigator();
-  const screens = useScreens();
-  const route = useRoute();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const emailNode = useFocusNode({ debugLabel: 'email' });
-  const passwordNode = useFocusNode({ debugLabel: 'password' });
-  const loginButtonNode = useFocusNode({ debugLabel: 'login' });
-  const registerButtonNode = useFocusNode({ debugLabel: 'register' });
-  const [readOnlyEmail, setReadOnlyEmail] = useState(true);
-  const [readOnlyPassword, setReadOnlyPassword] = useState(true);
-  const mounted = useRef(true);
-  const { logoUrl, fetchImageUrl } = useLoginLogo(mounted);
-  const reopening = useRef(false);
-  // A remote's repeated Enter on a slow network must not start a second sign-in.
-  const signingIn = useRef(false);
-  // Latest texts for the async sign-in, whatever render it was started from.
-  const texts = useRef({ email, password });
-  texts.current = { email, password };
+interface LoginDeps {
+  apiService: ApiService;
+  navigator: Navigator;
+  route: Route | null;
+  screens: Screens;
+}
 
-  const _toggleReadOnly = (node: FocusNode, value: boolean) => {
-    if (node === emailNode) setReadOnlyEmail(value);
-    else if (node === passwordNode) setReadOnlyPassword(value);
+/** Sign-in: the two texts, the fields' read-only flags, the logo and the one running sign-in. */
+export class _LoginScreenState extends ScreenState {
+  email = '';
+  password = '';
+  readOnlyEmail = true;
+  readOnlyPassword = true;
+  logoBytes: Uint8Array | null = null;
+  readonly emailNode = this.focusNode({ debugLabel: 'email' });
+  readonly passwordNode = this.focusNode({ debugLabel: 'password' });
+  readonly loginButtonNode = this.focusNode({ debugLabel: 'login' });
+  readonly registerButtonNode = this.focusNode({ debugLabel: 'register' });
+  /** Set while a field is refocused to open the platform keyboard, so that round trip keeps it open. */
+  readonly reopening = { current: false };
+
+  constructor(private readonly deps: LoginDeps) {
+    super();
+  }
+
+  override registerListeners(): void {
+    void this.fetchImageUrl();
+    this.afterFrame(() => this.emailNode.requestFocus());
+  }
+
+  async fetchImageUrl(): Promise<void> {
+    const bytes = await fetchLoginLogo(this.deps.apiService);
+    if (bytes) this.setState(() => (this.logoBytes = bytes));
+  }
+
+  setEmail = (value: string) => this.setState(() => (this.email = value));
+  setPassword = (value: string) => this.setState(() => (this.password = value));
+
+  _toggleReadOnly = (node: FocusNode, value: boolean): void => {
+    if (node === this.emailNode) this.setState(() => (this.readOnlyEmail = value));
+    else if (node === this.passwordNode) this.setState(() => (this.readOnlyPassword = value));
     else return;
-    if (!value) reopenForTyping(node, reopening);
+    if (!value) reopenForTyping(node, this.reopening);
   };
 
-  useEffect(() => {
-    mounted.current = true;
-    void fetchImageUrl();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  /** A remote's repeated Enter on a slow network does not start a second sign-in. */
+  _login = (): Promise<void> => this.singleFlight('login', () => this._signIn()).then(() => undefined);
 
-  useAfterFirstFrame(() => emailNode.requestFocus());
-
-  const _login = async () => {
-    if (signingIn.current) return;
-    signingIn.current = true;
-    try {
-      await _signIn();
-    } finally {
-      signingIn.current = false;
-    }
-  };
-
-  const _signIn = async () => {
-    const email = texts.current.email.trim();
-    const password = texts.current.password.trim();
+  private async _signIn(): Promise<void> {
+    const { apiService, navigator, route, screens } = this.deps;
+    const email = this.email.trim();
+    const password = this.password.trim();
     if (email === '' || password === '') {
       showSnackBar('Por favor, preencha todos os campos.');
       return;
@@ -87,7 +87,7 @@ export function LoginScreen() {
         return;
       }
       await preferences.setInt('user_id', userProfile.id);
-      if (!mounted.current) return;
+      if (!this.alive) return;
       const id = String(userProfile.id);
       // Screens opened while signing in (registration) go too: it is this screen that is replaced.
       if (route) navigator.popUntil((r) => r === route);
@@ -95,21 +95,32 @@ export function LoginScreen() {
     } catch {
       showSnackBar('Ocorreu um erro. Tente novamente mais tarde.');
     }
-  };
+  }
 
-  const _navigateToRegister = () => {
-    void navigator.push(() => screens.registerScreen());
+  _navigateToRegister = (): void => {
+    void this.deps.navigator.push(() => this.deps.screens.registerScreen());
   };
+}
 
-  const onEmailKey = fieldKeys(() => _toggleReadOnly(emailNode, false), null, passwordNode, 'ignored');
+/** Sign-in with e-mail and password, remote first: fields stay read-only until Enter or a tap. */
+export function LoginScreen() {
+  const apiService = useApiService();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const screens = useScreens();
+  const state = useScreenState(() => new _LoginScreenState({ apiService, navigator, route, screens }));
+  const logoUrl = useObjectUrl(state.logoBytes);
+  const { emailNode, passwordNode, loginButtonNode, registerButtonNode } = state;
+
+  const onEmailKey = fieldKeys(() => state._toggleReadOnly(emailNode, false), null, passwordNode, 'ignored');
   const onPasswordKey = fieldKeys(
-    () => _toggleReadOnly(passwordNode, false),
+    () => state._toggleReadOnly(passwordNode, false),
     emailNode,
     loginButtonNode,
     'skip',
   );
-  const onLoginKey = buttonKeys(() => void _login(), passwordNode);
-  const onRegisterKey = buttonKeys(_navigateToRegister, loginButtonNode);
+  const onLoginKey = buttonKeys(() => void state._login(), passwordNode);
+  const onRegisterKey = buttonKeys(state._navigateToRegister, loginButtonNode);
 
   const _textField = (
     focusNode: FocusNode,
@@ -128,8 +139,8 @@ export function LoginScreen() {
       readOnly={readOnly}
       onKey={onKey}
       obscureText={obscureText}
-      toggleReadOnly={_toggleReadOnly}
-      reopening={reopening}
+      toggleReadOnly={state._toggleReadOnly}
+      reopening={state.reopening}
     />
   );
 
@@ -141,18 +152,26 @@ export function LoginScreen() {
           <FocusGroup class={css.column}>
             <LogoHolder url={logoUrl} testId="login-logo" />
             <div class={css.gap20} />
-            {_textField(emailNode, email, setEmail, 'Email', readOnlyEmail, onEmailKey)}
+            {_textField(emailNode, state.email, state.setEmail, 'Email', state.readOnlyEmail, onEmailKey)}
             <div class={css.gap10} />
-            {_textField(passwordNode, password, setPassword, 'Senha', readOnlyPassword, onPasswordKey, true)}
+            {_textField(
+              passwordNode,
+              state.password,
+              state.setPassword,
+              'Senha',
+              state.readOnlyPassword,
+              onPasswordKey,
+              true,
+            )}
             <div class={css.gap20} />
             <Focus node={loginButtonNode} onKey={onLoginKey}>
-              <div class={css.frame} role="button" tabIndex={0} onClick={() => void _login()}>
+              <div class={css.frame} role="button" tabIndex={0} onClick={() => void state._login()}>
                 <div class={css.faceWhite}>Entrar</div>
               </div>
             </Focus>
             <div class={css.gap10} />
             <Focus node={registerButtonNode} onKey={onRegisterKey}>
-              <div class={css.frameWhite} role="button" tabIndex={0} onClick={_navigateToRegister}>
+              <div class={css.frameWhite} role="button" tabIndex={0} onClick={state._navigateToRegister}>
                 <div class={css.faceDark}>Criar Conta</div>
               </div>
             </Focus>

@@ -1,11 +1,13 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Profile, UserProfile } from '../models/user_profile';
 import { Focus, FocusGroup, type KeyResult, useFocusNode } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
-import { useNavigator } from '../platform/navigation';
+import { type Navigator, useNavigator } from '../platform/navigation';
+import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useApiService, useProfileProviderOnce } from '../providers/app_providers';
-import { useScreens } from '../providers/screens';
+import type { ProfileProvider } from '../providers/profile_provider';
+import { type Screens, useScreens } from '../providers/screens';
+import type { ApiService } from '../services/api_service';
 import css from './entry.module.css';
 import { PhotoBackdrop } from './entry_parts';
 import own from './profile_selection.module.css';
@@ -30,51 +32,65 @@ const onKeySelect =
     return 'ignored';
   };
 
+interface ProfileSelectionDeps extends ProfileSelectionPageProps {
+  apiService: ApiService;
+  profileProvider: ProfileProvider;
+  navigator: Navigator;
+  screens: Screens;
+}
+
+/** Profile selection: the account's detail as it loads, and where each choice leads. */
+export class _ProfileSelectionPageState extends ScreenState {
+  futureUserProfile: FutureUserProfile = { state: 'pending' };
+  readonly addProfileNode = this.focusNode({ debugLabel: 'add profile' });
+  readonly firstProfileNode = this.focusNode({ debugLabel: 'first profile' });
+
+  constructor(private readonly deps: ProfileSelectionDeps) {
+    super();
+  }
+
+  override registerListeners(): void {
+    this._loadUserProfile();
+  }
+
+  _redirectToLogin(): void {
+    this.deps.navigator.pushReplacement(() => this.deps.screens.loginScreen());
+  }
+
+  _loadUserProfile(): void {
+    this.deps.apiService.getUserDetail(this.deps.userId, this.deps.apiKey).then(
+      (value) => this.setState(() => (this.futureUserProfile = { state: 'done', value: value ?? null })),
+      (error: unknown) => {
+        if (!this.alive) return;
+        this.setState(() => (this.futureUserProfile = { state: 'error', error }));
+        this._redirectToLogin();
+      },
+    );
+  }
+
+  _handleProfileSelected = (profile: Profile): void => {
+    this.deps.profileProvider.selectProfile(profile);
+    // The named route builds the home screen.
+    void this.deps.navigator.pushReplacementNamed('/home');
+  };
+
+  openAvatarPicker = (): void => {
+    const { navigator, screens, userId, apiKey } = this.deps;
+    void navigator.push(() => screens.avatarSelectionPage(() => undefined, userId, apiKey));
+  };
+}
+
 /** "Who is watching?": one tile per profile of the account and a tile to add one. */
 export function ProfileSelectionPage({ userId, apiKey }: ProfileSelectionPageProps) {
   const apiService = useApiService();
   const profileProvider = useProfileProviderOnce();
   const navigator = useNavigator();
   const screens = useScreens();
-  const addProfileNode = useFocusNode({ debugLabel: 'add profile' });
-  const firstProfileNode = useFocusNode({ debugLabel: 'first profile' });
-  const [futureUserProfile, setFutureUserProfile] = useState<FutureUserProfile>({ state: 'pending' });
-  const mounted = useRef(true);
-
-  const _redirectToLogin = () => {
-    navigator.pushReplacement(() => screens.loginScreen());
-  };
-
-  const _loadUserProfile = () => {
-    apiService.getUserDetail(userId, apiKey).then(
-      (value) => {
-        if (mounted.current) setFutureUserProfile({ state: 'done', value: value ?? null });
-      },
-      (error: unknown) => {
-        if (!mounted.current) return;
-        setFutureUserProfile({ state: 'error', error });
-        _redirectToLogin();
-      },
-    );
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    _loadUserProfile();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _handleProfileSelected = (profile: Profile) => {
-    profileProvider.selectProfile(profile);
-    // The named route builds the home screen.
-    void navigator.pushReplacementNamed('/home');
-  };
-
-  const openAvatarPicker = () => {
-    void navigator.push(() => screens.avatarSelectionPage(() => undefined, userId, apiKey));
-  };
+  const state = useScreenState(
+    () => new _ProfileSelectionPageState({ userId, apiKey, apiService, profileProvider, navigator, screens }),
+  );
+  const { futureUserProfile, addProfileNode, firstProfileNode, openAvatarPicker, _handleProfileSelected } =
+    state;
 
   let content: preact.ComponentChildren;
   if (futureUserProfile.state === 'pending') {

@@ -1,79 +1,84 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
-import {
-  Focus,
-  FocusGroup,
-  type FocusNode,
-  type KeyResult,
-  useAfterFirstFrame,
-  useFocusNode,
-} from '../platform/focus';
-import { useNavigator } from '../platform/navigation';
+import { Focus, FocusGroup, type FocusNode, type KeyResult, reopenForTyping } from '../platform/focus';
+import { useObjectUrl } from '../platform/image_bytes';
+import { type Navigator, useNavigator } from '../platform/navigation';
+import { ScreenState, useScreenState } from '../platform/screen_state';
 import { showSnackBar } from '../platform/snack_bar';
 import { useApiService } from '../providers/app_providers';
-import { useScreens } from '../providers/screens';
-import { locator } from '../utils/locator';
+import { type Screens, useScreens } from '../providers/screens';
+import type { ApiService } from '../services/api_service';
 import css from './entry.module.css';
-import { buttonKeys, fieldKeys, LogoHolder, PhotoBackdrop, PillTextField, useLoginLogo } from './entry_parts';
+import {
+  buttonKeys,
+  fetchLoginLogo,
+  fieldKeys,
+  LogoHolder,
+  PhotoBackdrop,
+  PillTextField,
+} from './entry_parts';
 import own from './register.module.css';
-import { reopenForTyping } from './text_field_focus';
 
 const FAILURE = 'Ocorreu um erro. Tente novamente mais tarde.';
 
-/** New account from name, e-mail and password; on success the user is signed in and welcomed. */
-export function RegisterScreen() {
-  const apiService = useApiService();
-  const navigator = useNavigator();
-  const screens = useScreens();
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const nameNode = useFocusNode({ debugLabel: 'name' });
-  const emailNode = useFocusNode({ debugLabel: 'email' });
-  const passwordNode = useFocusNode({ debugLabel: 'password' });
-  const registerButtonNode = useFocusNode({ debugLabel: 'register' });
-  const [readOnlyName, setReadOnlyName] = useState(true);
-  const [readOnlyEmail, setReadOnlyEmail] = useState(true);
-  const [readOnlyPassword, setReadOnlyPassword] = useState(true);
-  const mounted = useRef(true);
-  const { logoUrl, fetchImageUrl } = useLoginLogo(mounted);
-  const reopening = useRef(false);
-  // A repeated Enter while the account is being created must not send a second registration.
-  const registering = useRef(false);
-  const texts = useRef({ name, email, password });
-  texts.current = { name, email, password };
+interface RegisterDeps {
+  apiService: ApiService;
+  navigator: Navigator;
+  screens: Screens;
+}
 
-  const _toggleReadOnly = (node: FocusNode, value: boolean) => {
-    if (node === nameNode) setReadOnlyName(value);
-    else if (node === emailNode) setReadOnlyEmail(value);
-    else if (node === passwordNode) setReadOnlyPassword(value);
-    else return;
-    if (!value) reopenForTyping(node, reopening);
+type Field = 'name' | 'email' | 'password';
+
+/** Registration: three texts with their read-only flags, the logo and the one running registration. */
+export class _RegisterScreenState extends ScreenState {
+  readonly texts: Record<Field, string> = { name: '', email: '', password: '' };
+  readonly readOnly: Record<Field, boolean> = { name: true, email: true, password: true };
+  logoBytes: Uint8Array | null = null;
+  readonly nameNode = this.focusNode({ debugLabel: 'name' });
+  readonly emailNode = this.focusNode({ debugLabel: 'email' });
+  readonly passwordNode = this.focusNode({ debugLabel: 'password' });
+  readonly registerButtonNode = this.focusNode({ debugLabel: 'register' });
+  readonly reopening = { current: false };
+
+  constructor(private readonly deps: RegisterDeps) {
+    super();
+  }
+
+  override registerListeners(): void {
+    void this.fetchImageUrl();
+    this.afterFrame(() => this.nameNode.requestFocus());
+  }
+
+  async fetchImageUrl(): Promise<void> {
+    const bytes = await fetchLoginLogo(this.deps.apiService);
+    if (bytes) this.setState(() => (this.logoBytes = bytes));
+  }
+
+  setText(field: Field, value: string): void {
+    this.setState(() => (this.texts[field] = value));
+  }
+
+  private fieldOf(node: FocusNode): Field | null {
+    if (node === this.nameNode) return 'name';
+    if (node === this.emailNode) return 'email';
+    if (node === this.passwordNode) return 'password';
+    return null;
+  }
+
+  _toggleReadOnly = (node: FocusNode, value: boolean): void => {
+    const field = this.fieldOf(node);
+    if (!field) return;
+    this.setState(() => (this.readOnly[field] = value));
+    if (!value) reopenForTyping(node, this.reopening);
   };
 
-  useEffect(() => {
-    mounted.current = true;
-    void fetchImageUrl();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  /** A repeated Enter while the account is being created does not send a second registration. */
+  _register = (): Promise<void> =>
+    this.singleFlight('register', () => this._registerOnce()).then(() => undefined);
 
-  useAfterFirstFrame(() => nameNode.requestFocus());
-
-  const _register = async () => {
-    if (registering.current) return;
-    registering.current = true;
-    try {
-      await _registerOnce();
-    } finally {
-      registering.current = false;
-    }
-  };
-
-  const _registerOnce = async () => {
-    const name = texts.current.name.trim();
-    const email = texts.current.email.trim();
-    const password = texts.current.password.trim();
+  private async _registerOnce(): Promise<void> {
+    const { apiService, navigator, screens } = this.deps;
+    const name = this.texts.name.trim();
+    const email = this.texts.email.trim();
+    const password = this.texts.password.trim();
     if (name === '' || email === '' || password === '') {
       showSnackBar('Por favor, preencha todos os campos.');
       return;
@@ -85,43 +90,51 @@ export function RegisterScreen() {
         return;
       }
       const accessToken = String(answer.access_token);
-      const userId = await locator.secureStore.read('user_id');
+      const userId = await apiService.session.userId();
       if (userId === null) {
         showSnackBar(FAILURE);
         return;
       }
-      if (!mounted.current) return;
+      if (!this.alive) return;
       navigator.pushReplacement(() => screens.welcomeScreen(name, userId, accessToken));
     } catch {
       showSnackBar(FAILURE);
     }
-  };
+  }
+}
 
-  const opens = (node: FocusNode) => () => _toggleReadOnly(node, false);
+/** New account from name, e-mail and password; on success the user is signed in and welcomed. */
+export function RegisterScreen() {
+  const apiService = useApiService();
+  const navigator = useNavigator();
+  const screens = useScreens();
+  const state = useScreenState(() => new _RegisterScreenState({ apiService, navigator, screens }));
+  const logoUrl = useObjectUrl(state.logoBytes);
+  const { nameNode, emailNode, passwordNode, registerButtonNode } = state;
+
+  const opens = (node: FocusNode) => () => state._toggleReadOnly(node, false);
   const onNameKey = fieldKeys(opens(nameNode), null, emailNode, 'ignored');
   const onEmailKey = fieldKeys(opens(emailNode), nameNode, passwordNode, 'skip');
   const onPasswordKey = fieldKeys(opens(passwordNode), emailNode, registerButtonNode, 'ignored');
-  const onRegisterKey = buttonKeys(() => void _register(), passwordNode);
+  const onRegisterKey = buttonKeys(() => void state._register(), passwordNode);
 
   const _textField = (
     focusNode: FocusNode,
-    value: string,
-    onInput: (v: string) => void,
+    field: Field,
     label: string,
-    readOnly: boolean,
     onKey: (e: KeyboardEvent) => KeyResult,
     obscureText = false,
   ) => (
     <PillTextField
       node={focusNode}
-      value={value}
-      onInput={onInput}
+      value={state.texts[field]}
+      onInput={(v) => state.setText(field, v)}
       label={label}
-      readOnly={readOnly}
+      readOnly={state.readOnly[field]}
       onKey={onKey}
       obscureText={obscureText}
-      toggleReadOnly={_toggleReadOnly}
-      reopening={reopening}
+      toggleReadOnly={state._toggleReadOnly}
+      reopening={state.reopening}
     />
   );
 
@@ -133,14 +146,14 @@ export function RegisterScreen() {
           <FocusGroup class={css.column}>
             <LogoHolder url={logoUrl} testId="register-logo" />
             <div class={css.gap40} />
-            {_textField(nameNode, name, setName, 'Nome', readOnlyName, onNameKey)}
+            {_textField(nameNode, 'name', 'Nome', onNameKey)}
             <div class={css.gap10} />
-            {_textField(emailNode, email, setEmail, 'Email', readOnlyEmail, onEmailKey)}
+            {_textField(emailNode, 'email', 'Email', onEmailKey)}
             <div class={css.gap10} />
-            {_textField(passwordNode, password, setPassword, 'Senha', readOnlyPassword, onPasswordKey, true)}
+            {_textField(passwordNode, 'password', 'Senha', onPasswordKey, true)}
             <div class={css.gap10} />
             <Focus node={registerButtonNode} onKey={onRegisterKey}>
-              <div class={css.frame} role="button" tabIndex={0} onClick={() => void _register()}>
+              <div class={css.frame} role="button" tabIndex={0} onClick={() => void state._register()}>
                 <div class={css.faceWhite}>Registrar</div>
               </div>
             </Focus>

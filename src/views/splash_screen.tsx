@@ -1,62 +1,75 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { bytesFromDataAddress, useObjectUrl } from '../platform/image_bytes';
 import { debugLog } from '../platform/log';
-import { useNavigator } from '../platform/navigation';
+import { type Navigator, useNavigator } from '../platform/navigation';
+import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useApiService } from '../providers/app_providers';
-import { useScreens } from '../providers/screens';
+import { type Screens, useScreens } from '../providers/screens';
+import type { ApiService } from '../services/api_service';
 import css from './entry.module.css';
-import { bytesFromDataAddress, useObjectUrl } from './image_bytes';
 import own from './splash_screen.module.css';
+
+/** Splash timings (milliseconds), read by the benchmark as the fixed waits of a first start. */
+export const SPLASH_FADE_IN_DELAY_MS = 200;
+export const SPLASH_FADE_OUT_AFTER_MS = 3000;
+export const SPLASH_HAND_OVER_MS = 5000;
+
+/** The splash: the logo's opacity and bytes, and the hand-over timer. */
+export class _SplashScreenState extends ScreenState {
+  opacity = 0;
+  logoBytes: Uint8Array | null = null;
+  /** The logo's natural width once decoded; it is drawn at half that size. */
+  naturalWidth: number | null = null;
+  /** True a frame after the decoded logo is in place, so it fades from 0 to the opacity however late it came. */
+  logoReady = false;
+
+  constructor(
+    private readonly apiService: ApiService,
+    private readonly navigator: Navigator,
+    private readonly screens: Screens,
+  ) {
+    super();
+  }
+
+  override registerListeners(): void {
+    void this.fetchImageUrl();
+    this._startAnimation();
+    this.timer(SPLASH_HAND_OVER_MS, () =>
+      this.navigator.pushReplacement(() => this.screens.authCheckScreen()),
+    );
+  }
+
+  async fetchImageUrl(): Promise<void> {
+    try {
+      const dataAddress = await this.apiService.fetchMiniLogo();
+      const bytes = bytesFromDataAddress(dataAddress);
+      this.setState(() => (this.logoBytes = bytes));
+    } catch (error) {
+      debugLog(`Erro ao carregar a imagem: ${error}`);
+    }
+  }
+
+  _startAnimation(): void {
+    this.timer(SPLASH_FADE_IN_DELAY_MS, () => {
+      this.setState(() => (this.opacity = 1));
+      this.timer(SPLASH_FADE_OUT_AFTER_MS, () => this.setState(() => (this.opacity = 0)));
+    });
+  }
+
+  onLogoLoaded(naturalWidth: number): void {
+    this.setState(() => (this.naturalWidth = naturalWidth));
+    // The first frame draws it transparent; the next one starts the opacity animation from there.
+    this.afterFrame(() => this.afterFrame(() => this.setState(() => (this.logoReady = true))));
+  }
+}
 
 /** Black screen with the service's small logo fading in and out; hands over after five seconds. */
 export function SplashScreen() {
   const apiService = useApiService();
   const navigator = useNavigator();
   const screens = useScreens();
-  const [opacity, setOpacity] = useState(0);
-  const [logoBytes, setLogoBytes] = useState<Uint8Array | null>(null);
-  const [naturalWidth, setNaturalWidth] = useState<number | null>(null);
-  const logoUrl = useObjectUrl(logoBytes);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    const wait = (ms: number) =>
-      new Promise<void>((resolve) => {
-        timers.push(setTimeout(resolve, ms));
-      });
-
-    const fetchImageUrl = async () => {
-      try {
-        const dataAddress = await apiService.fetchMiniLogo();
-        const bytes = bytesFromDataAddress(dataAddress);
-        if (mounted.current) setLogoBytes(bytes);
-      } catch (error) {
-        debugLog(`Erro ao carregar a imagem: ${error}`);
-      }
-    };
-
-    const _startAnimation = async () => {
-      await wait(200);
-      if (!mounted.current) return;
-      setOpacity(1);
-      await wait(3000);
-      if (!mounted.current) return;
-      setOpacity(0);
-    };
-
-    void fetchImageUrl();
-    void _startAnimation();
-    timers.push(
-      setTimeout(() => {
-        if (mounted.current) navigator.pushReplacement(() => screens.authCheckScreen());
-      }, 5000),
-    );
-    return () => {
-      mounted.current = false;
-      for (const t of timers) clearTimeout(t);
-    };
-  }, [apiService, navigator]);
+  const state = useScreenState(() => new _SplashScreenState(apiService, navigator, screens));
+  const logoUrl = useObjectUrl(state.logoBytes);
+  const { naturalWidth } = state;
 
   return (
     <div class={css.screen} data-screen="splash">
@@ -68,12 +81,12 @@ export function SplashScreen() {
             alt=""
             data-testid="splash-logo"
             style={{
-              opacity,
+              opacity: state.logoReady ? state.opacity : 0,
               // Half the picture's natural size, in logical pixels.
               width: naturalWidth ? `calc(var(--px) * ${naturalWidth / 2})` : undefined,
               visibility: naturalWidth ? undefined : 'hidden',
             }}
-            onLoad={(e) => setNaturalWidth((e.currentTarget as HTMLImageElement).naturalWidth)}
+            onLoad={(e) => state.onLogoLoaded((e.currentTarget as HTMLImageElement).naturalWidth)}
           />
         ) : (
           <div class={`${css.spinner} ${css.invisible}`} />

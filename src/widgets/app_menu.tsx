@@ -12,6 +12,7 @@ import { useApiService, useProfileProvider } from '../providers/app_providers';
 import { ProfileStorage } from '../providers/profile_storage';
 import { type Screens, useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
+import { SessionStore } from '../services/session_store';
 import { locator } from '../utils/locator';
 import styles from './app_menu.module.css';
 import {
@@ -54,7 +55,7 @@ function screenRoot(menu: HTMLElement): Element {
 
 /** `_getStoredData`: the stored user id under "userId", empty when none is stored. */
 export async function _getStoredData(): Promise<{ userId: string }> {
-  const userId = await locator.secureStore.read('user_id');
+  const userId = await new SessionStore(locator.secureStore).userId();
   return { userId: userId ?? '' };
 }
 

@@ -24,3 +24,4 @@ export {
   recoverFocus,
   registerFocusScopeProvider,
 } from './focus_core';
+export { reopenForTyping, useReopenForTyping } from './text_field_focus';

@@ -1,3 +1,4 @@
+import { FocusNode, type FocusNodeOptions } from '../focus';
 import { SingleFlight } from '../single_flight';
 
 /**
@@ -16,6 +17,7 @@ export abstract class ScreenState {
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
   private readonly frames = new Set<number>();
   private readonly flights = new Map<string, SingleFlight>();
+  private readonly nodes: FocusNode[] = [];
   private changes = 0;
 
   /** Counts `notify()` calls, so a component can tell it missed one between render and subscribe. */
@@ -56,6 +58,13 @@ export abstract class ScreenState {
     if (!this.alive) return;
     change();
     this.notify();
+  }
+
+  /** A focus node released with the screen. */
+  protected focusNode(opts?: FocusNodeOptions): FocusNode {
+    const node = new FocusNode(opts);
+    this.nodes.push(node);
+    return node;
   }
 
   /** A one-shot timer that ends with the screen. Returns a cancel function. */
@@ -128,5 +137,7 @@ export abstract class ScreenState {
     this.frames.clear();
     this.listeners.clear();
     this.destroy();
+    for (const node of this.nodes) node.dispose();
+    this.nodes.length = 0;
   }
 }

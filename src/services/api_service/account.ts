@@ -27,23 +27,11 @@ import {
   seg,
   withContentType,
 } from './context';
-import {
-  ACCESS_TOKEN,
-  EXPIRATION_TIME,
-  expiryAfter,
-  formatExpiry,
-  REFRESH_TOKEN,
-  USER_CREDENTIALS,
-  USER_ID,
-} from './session';
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields);
 const formConfig = { headers: { 'Content-Type': FORM_CONTENT_TYPE } };
 
-/**
- * Stores a fresh session in its fixed order. The credentials record keeps the login name only:
- * nobody reads it, and a password has no business in storage.
- */
+/** Stores a fresh session from a sign-in or registration answer. */
 async function storeSession(
   ctx: ServiceContext,
   answer: JsonObject,
@@ -52,11 +40,7 @@ async function storeSession(
 ): Promise<void> {
   const accessToken = readKey(answer, 'access_token', text, required, 'token');
   const expiresIn = readKey(answer, 'expires_in', integer, 0, 'token');
-  const expiry = formatExpiry(expiryAfter(ctx.now(), expiresIn));
-  await ctx.secureStore.write(ACCESS_TOKEN, accessToken);
-  await ctx.secureStore.write(EXPIRATION_TIME, expiry);
-  await ctx.secureStore.write(USER_ID, String(userId));
-  await ctx.secureStore.write(USER_CREDENTIALS, JSON.stringify({ username }));
+  await ctx.session.saveSignIn({ accessToken, expiresIn, userId, username }, ctx.now());
 }
 
 export async function login(ctx: ServiceContext, username: string, password: string): Promise<number | null> {
@@ -68,7 +52,7 @@ export async function login(ctx: ServiceContext, username: string, password: str
     );
     if (response.status !== 200) return null;
     const answer = asObject(response.data, 'login');
-    await ctx.secureStore.write(REFRESH_TOKEN, readKey(answer, 'refresh_token', optionalText, null, 'login'));
+    await ctx.session.writeRefreshToken(readKey(answer, 'refresh_token', optionalText, null, 'login'));
     if (!hasKey(answer, 'user_id')) return null;
     const userId = readKey(answer, 'user_id', integer, required, 'login');
     await storeSession(ctx, answer, userId, username);
@@ -105,10 +89,7 @@ export async function register(
       debugLog('Resposta da API não contém access_token');
       return null;
     }
-    await ctx.secureStore.write(
-      REFRESH_TOKEN,
-      readKey(answer, 'refresh_token', optionalText, null, 'register'),
-    );
+    await ctx.session.writeRefreshToken(readKey(answer, 'refresh_token', optionalText, null, 'register'));
     const userId = readKey(answer, 'user_id', integer, required, 'register');
     await storeSession(ctx, answer, userId, name);
     await ctx.createDeviceAfterLogin();
@@ -139,12 +120,15 @@ export async function createDeviceAfterLogin(
 
 /** True when the service confirmed; a client failure is passed on and nothing is deleted. */
 export async function logout(ctx: ServiceContext): Promise<boolean> {
-  const token = await ctx.secureStore.read(ACCESS_TOKEN);
+  const token = await ctx.session.accessToken();
   if (token === null) return false;
   const response = await ctx.client.get('/user/logout', { headers: { Authorization: `Bearer ${token}` } });
   if (response.status !== 200 && response.status !== 204) return false;
-  await ctx.secureStore.delete(ACCESS_TOKEN);
-  await ctx.secureStore.delete(USER_ID);
+  await ctx.session.clearSignIn();
+  // The service revoked the session: later requests go out without a token instead of refreshing a
+  // dead one.
+  await ctx.session.writeRefreshToken(null);
+  delete ctx.client.defaults.headers.common.Authorization;
   return true;
 }
 

@@ -28,7 +28,6 @@ import {
   seg,
   withContentType,
 } from './context';
-import { ACCESS_TOKEN } from './session';
 
 const key = () => seg(settings.apiKey);
 
@@ -184,7 +183,7 @@ export async function fetchLiveTvChannelUrlWithToken(
   channelId: string,
 ): Promise<LiveTvChannelUrl | null> {
   try {
-    const token = await ctx.secureStore.read(ACCESS_TOKEN);
+    const token = await ctx.session.accessToken();
     if (token === null) return null;
     const response = await ctx.client.get(`/vtv/${seg(channelId)}`, {
       headers: { Authorization: `Bearer ${token}` },

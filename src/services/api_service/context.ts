@@ -1,12 +1,11 @@
 import { type AxiosInstance, type AxiosRequestConfig, isAxiosError } from 'axios';
 import { isJsonObject, type JsonObject, kindOf, ParseError } from '../../models/json_reader';
-import type { SecureStore } from '../../platform/secure_store';
-import { ACCESS_TOKEN } from './session';
+import type { SessionStore } from '../session_store';
 
 /** What the endpoint modules need from `ApiService`. */
 export interface ServiceContext {
   readonly client: AxiosInstance;
-  readonly secureStore: SecureStore;
+  readonly session: SessionStore;
   now(): Date;
   getToken(): Promise<string | null>;
   createDeviceAfterLogin(): Promise<void>;
@@ -37,7 +36,7 @@ export const isClientError = (error: unknown): boolean => isAxiosError(error);
 
 /** "Authorization" from the stored access token, read at the start of a call. */
 export async function authHeader(ctx: ServiceContext): Promise<Record<string, string>> {
-  const token = await ctx.secureStore.read(ACCESS_TOKEN);
+  const token = await ctx.session.accessToken();
   return token === null ? {} : { Authorization: `Bearer ${token}` };
 }
 

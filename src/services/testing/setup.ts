@@ -3,7 +3,7 @@ import { settings } from '../../config/settings';
 import type { DeviceInfo } from '../../platform/device_info';
 import { setLogSink } from '../../platform/log';
 import { ApiService } from '../api_service';
-import { formatExpiry } from '../api_service/session';
+import { formatExpiry } from '../session_store';
 import { DEVICE, RecordingStore, StubServer } from './stub_server';
 
 /** A stub server for the whole test file; after each test its answers, the log sink and spies are reset. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { authDecision, parseIsoMicros } from './session_expiry';
+import { authDecision, expiryAfter, formatExpiry, isExpired, parseExpiryMicros } from './session_store';
 
 const local = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms = 0) =>
   new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 
-describe('parseIsoMicros', () => {
+describe('parseExpiryMicros', () => {
   it.each([
     ['2024-05-01T18:30:00.000', local(2024, 5, 1, 18, 30, 0) * 1000],
     ['2024-05-01T18:30:00.250', local(2024, 5, 1, 18, 30, 0, 250) * 1000],
@@ -13,13 +13,13 @@ describe('parseIsoMicros', () => {
     ['2024-05-01T18:30:00Z', Date.UTC(2024, 4, 1, 18, 30, 0) * 1000],
     ['2024-05-01T18:30:00+02:00', Date.UTC(2024, 4, 1, 16, 30, 0) * 1000],
   ])('reads %s', (text, micros) => {
-    expect(parseIsoMicros(text)).toBe(micros);
+    expect(parseExpiryMicros(text)).toBe(micros);
   });
 
   it.each(['', 'amanhã', '2024-13-01T00:00:00', '2024-02-31T10:00:00', '1714588200', '2024-05-01T25:00:00'])(
     'rejects %j',
     (text) => {
-      expect(parseIsoMicros(text)).toBeNull();
+      expect(parseExpiryMicros(text)).toBeNull();
     },
   );
 });
@@ -37,5 +37,28 @@ describe('authDecision', () => {
     ['unreadable expiry', 'tok', 'soon', '7', 'login'],
   ])('%s', (_name, token, expiry, userId, expected) => {
     expect(authDecision(token, expiry, userId, now)).toBe(expected);
+  });
+});
+
+describe('expiry text', () => {
+  it('is local time without a zone, with milliseconds, and reads back what it writes', () => {
+    expect(formatExpiry(new Date(2024, 4, 1, 18, 30, 0, 0))).toBe('2024-05-01T18:30:00.000');
+    expect(formatExpiry(new Date(987, 0, 2, 3, 4, 5, 67))).toBe('0987-01-02T03:04:05.067');
+    const date = new Date(2031, 11, 31, 23, 59, 59, 999);
+    expect(parseExpiryMicros(formatExpiry(date))).toBe(date.getTime() * 1000);
+  });
+
+  it('adds the seconds to live', () => {
+    expect(expiryAfter(new Date(1000), 3600).getTime()).toBe(3_601_000);
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ['absent', null, true],
+    ['unreadable', 'soon', true],
+    ['passed', '2024-05-01T18:29:59.999', true],
+    ['equal to now', '2024-05-01T18:30:00.000', false],
+    ['ahead', '2024-05-01T18:30:00.001', false],
+  ])('a request refreshes first when the expiry is %s', (_name, expiry, expected) => {
+    expect(isExpired(expiry, local(2024, 5, 1, 18, 30, 0))).toBe(expected);
   });
 });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { centringOffset } from './avatar_select';
 import { easeInOut, ScrollAnimator } from './scroll_animator';
 
 /** A scroll element and a frame clock the test drives by hand. */
@@ -26,13 +25,6 @@ function rig(scrollHeight: number, clientHeight: number, scrollTop = 0) {
   };
   return { el, animator, advance };
 }
-
-describe('centringOffset', () => {
-  it('puts the avatar top at the middle of the screen', () => {
-    expect(centringOffset(800, 540, 100)).toBe(630);
-    expect(centringOffset(100, 540, 0)).toBe(-170);
-  });
-});
 
 describe('ScrollAnimator', () => {
   it('eases from the current offset to the target over the duration', () => {

@@ -1,4 +1,5 @@
-import type { FocusNode } from '../platform/focus';
+import { useRef } from 'preact/hooks';
+import type { FocusNode } from './focus_core';
 
 /**
  * Makes a focused read-only field editable and lets the platform keyboard come up: browsers decide on
@@ -18,4 +19,14 @@ export function reopenForTyping(node: FocusNode, hold: { current: boolean }): vo
   } finally {
     hold.current = false;
   }
+}
+
+/**
+ * The read-only field pattern of remote-driven screens as a hook: `reopen(node)` makes the focused
+ * field editable, and `holding()` tells a field's focus handler that the blur/focus it sees is that
+ * round trip, not the user moving on.
+ */
+export function useReopenForTyping(): { reopen: (node: FocusNode) => void; hold: { current: boolean } } {
+  const hold = useRef(false);
+  return { reopen: (node: FocusNode) => reopenForTyping(node, hold), hold };
 }
