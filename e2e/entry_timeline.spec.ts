@@ -26,9 +26,16 @@ test('splash: logo in from 0.2 s, out from 3.2 s, hand-over at 5 s', async ({ pa
     await page.waitForTimeout(50);
     await page.clock.runFor(16);
   }
+  // A logo that arrives during the fade-in still fades in: it is drawn transparent first.
+  expect(await opacity()).toBe('0');
+  for (let i = 0; i < 10 && (await opacity()) !== '1'; i++) {
+    await page.waitForTimeout(20);
+    await page.clock.runFor(16);
+  }
   expect(await opacity()).toBe('1');
+  await page.clock.runFor(600);
   await expect(logo).toHaveCSS('opacity', '1');
-  await page.clock.runFor(3000); // 3.3–3.6 s
+  await page.clock.runFor(2400); // 3.3–3.6 s
   expect(await opacity()).toBe('0');
   await page.clock.runFor(1200); // 4.5–4.8 s
   await expect(splash).toBeVisible();

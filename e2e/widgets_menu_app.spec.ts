@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectPageErrors, screen, signInByRemote } from './entry_support';
+import { collectPageErrors, countRequests, screen, signInByRemote } from './entry_support';
 
 // The side menu as the app wires it, against the demo service: sign in with a demo account on the real
 // app, then the menu's host page reuses that stored session with the real service client, the screens
@@ -75,8 +75,9 @@ test('demo sign-in reaches home; the menu opens real profile selection, a real r
   });
   await expect(page.getByTestId('content-first')).toBeFocused();
   await page.locator('[data-menu-entry="Sair"]').focus();
-  // The login screen's first requests try the revoked refresh token once: the service refuses it.
-  pageErrors.allow(401, /\/refresh$/);
+  // Signing out forgets the revoked session: the login screen's requests go out without a token and
+  // never try to refresh it.
+  const refreshes = countRequests(page, '/refresh');
   const logout = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/user/logout'));
   await page.keyboard.press('Enter');
   expect((await logout).status()).toBe(200);
@@ -84,4 +85,6 @@ test('demo sign-in reaches home; the menu opens real profile selection, a real r
   await expect(page.getByLabel('Email')).toBeFocused();
   expect(await routes(page)).toHaveLength(1);
   await expect(screen(page, 'menu-home')).toHaveCount(0);
+  await expect(page.getByTestId('login-logo')).toBeVisible();
+  expect(refreshes.count).toBe(0);
 });

@@ -161,6 +161,26 @@ describe('logout', () => {
 
 describe('getUserDetail', () => {
   const user = (fixture('users_profile') as { user: unknown }).user;
+  it('is asked once on the way from sign-in to profile selection, and again after a new profile', async () => {
+    stub.on(`GET /users/profile/7/${KEY}`, { body: { user } });
+    stub.on(`POST /user/profile/create`, { body: fixture('user_profile_create') });
+    const { api } = await connect(stub, { store: session });
+    const first = await api.getUserDetail('7', KEY);
+    expect(await api.getUserDetail('7', KEY)).toBe(first);
+    expect(stub.sent('GET', `/users/profile/7/${KEY}`)).toHaveLength(1);
+    await api.createProfile('7', KEY, 'Nova', 'a.png');
+    await api.getUserDetail('7', KEY);
+    expect(stub.sent('GET', `/users/profile/7/${KEY}`)).toHaveLength(2);
+  });
+
+  it('a failed answer is not reused', async () => {
+    stub.on(`GET /users/profile/7/${KEY}`, { status: 500 });
+    const { api } = await connect(stub, { store: session });
+    expect(await api.getUserDetail('7', KEY)).toBeNull();
+    stub.on(`GET /users/profile/7/${KEY}`, { body: { user } });
+    expect(await api.getUserDetail('7', KEY)).not.toBeNull();
+  });
+
   it.each<[string, StubReply, boolean]>([
     ['the first member under any key', { body: { account: user } }, true],
     [
@@ -331,11 +351,23 @@ describe('mini logo', () => {
   });
 
   it('fetchMiniLogoLogin gives the bytes and passes failures on', async () => {
-    stub.on('GET /image/minilogo', { body: png });
-    const { api } = await connect(stub, { store: session });
-    expect(Buffer.from(await api.fetchMiniLogoLogin())).toEqual(png);
     stub.on('GET /image/minilogo', { status: 500 });
+    const { api } = await connect(stub, { store: session });
     await expect(api.fetchMiniLogoLogin()).rejects.toThrow();
+    stub.on('GET /image/minilogo', { body: png });
+    expect(Buffer.from(await api.fetchMiniLogoLogin())).toEqual(png);
+  });
+
+  it('splash and sign-in share one request for the logo, asked again once the answer is old', async () => {
+    stub.on('GET /image/minilogo', { body: png, delay: 20 });
+    const { api, clock } = await connect(stub, { store: session });
+    const [address, bytes] = await Promise.all([api.fetchMiniLogo(), api.fetchMiniLogoLogin()]);
+    expect(address).toBe(`data:image/png;base64,${png.toString('base64')}`);
+    expect(Buffer.from(await api.fetchMiniLogoLogin())).toEqual(Buffer.from(bytes));
+    expect(stub.sent('GET', '/image/minilogo')).toHaveLength(1);
+    clock.now = new Date(clock.now.getTime() + 30_000);
+    await api.fetchMiniLogoLogin();
+    expect(stub.sent('GET', '/image/minilogo')).toHaveLength(2);
   });
 });
 

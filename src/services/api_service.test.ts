@@ -331,3 +331,35 @@ describe('logging', () => {
     }
   });
 });
+
+describe('request time limit', () => {
+  it('a request never answered fails by its contract, and the next one goes out afresh', async () => {
+    stub.on('POST /login', { body: {}, delay: 5000 });
+    const { api } = await connect(stub, { requestTimeoutMs: 150 });
+    const started = Date.now();
+    expect(await api.login('a@b.c', 'x')).toBeNull();
+    expect(Date.now() - started).toBeLessThan(2000);
+    stub.on('POST /login', { status: 401, body: {} });
+    expect(await api.login('a@b.c', 'x')).toBeNull();
+    expect(stub.sent('POST', '/login')).toHaveLength(2);
+  });
+
+  it('an answered request leaves no timer behind', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      stub.on('GET /probe', { body: {} });
+      const { api } = await connect(stub, { requestTimeoutMs: 60_000 });
+      await api.client.get('/probe');
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the configuration document is bounded too', async () => {
+    stub.on('GET /config.json', { body: { baseUrl: 'x' }, delay: 5000 });
+    vi.spyOn(settings, 'configDocumentUrl', 'get').mockReturnValue(`${stub.origin}/config.json`);
+    const api = new ApiService(new RecordingStore(), { requestTimeoutMs: 150 });
+    await expect(api._loadBaseUrl()).rejects.toThrow(/^Error loading base URL: /);
+  });
+});

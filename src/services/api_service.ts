@@ -92,6 +92,34 @@ export class ApiService implements ServiceContext {
     addLogMask(settings.apiKey);
   }
 
+  private readonly recent = new Map<string, { at: number; pending: boolean; value: Promise<unknown> }>();
+
+  /**
+   * Joins the same request while it runs and reuses its answer for `ttlMs` after; a failure is never
+   * reused. The start-up road asks for the logo and the account twice within seconds.
+   */
+  reuse<T>(key: string, ttlMs: number, job: () => Promise<T>): Promise<T> {
+    const hit = this.recent.get(key);
+    if (hit && (hit.pending || this.now().getTime() - hit.at < ttlMs)) return hit.value as Promise<T>;
+    const entry = { at: this.now().getTime(), pending: true, value: job() as Promise<unknown> };
+    this.recent.set(key, entry);
+    entry.value.then(
+      () => {
+        entry.pending = false;
+        entry.at = this.now().getTime();
+      },
+      () => {
+        if (this.recent.get(key) === entry) this.recent.delete(key);
+      },
+    );
+    return entry.value as Promise<T>;
+  }
+
+  /** Drops reused answers whose key starts with `prefix` (all of them by default). */
+  forget(prefix = ''): void {
+    for (const key of [...this.recent.keys()]) if (key.startsWith(prefix)) this.recent.delete(key);
+  }
+
   /** True while a token refresh runs. */
   get isRefreshing(): boolean {
     return this.refreshRunning !== null;

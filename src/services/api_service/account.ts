@@ -23,6 +23,7 @@ import {
   FORM_CONTENT_TYPE,
   isClientError,
   JSON_HEADERS,
+  REUSE_MS,
   type ServiceContext,
   seg,
   withContentType,
@@ -44,6 +45,7 @@ async function storeSession(
 }
 
 export async function login(ctx: ServiceContext, username: string, password: string): Promise<number | null> {
+  ctx.forget('user:');
   try {
     const response = await ctx.client.post(
       '/login',
@@ -157,22 +159,28 @@ export async function getUserDetail(
   key: string,
 ): Promise<UserProfile | null> {
   try {
-    // Read as text: the first member counts in the order sent, and JSON.parse moves numeric keys first.
-    const response = await ctx.client.get<string>(`/users/profile/${seg(userId)}/${seg(key)}`, {
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-    });
-    if (response.status !== 200 || typeof response.data !== 'string') return null;
-    const outer: unknown = JSON.parse(response.data);
-    const first = firstMemberKey(response.data);
-    if (!isJsonObject(outer) || first === null) return null;
-    const user = outer[first];
-    if (!isJsonObject(user)) return null;
-    return UserProfile.fromJson(user);
+    return await ctx.reuse(`user:${userId}/${key}`, REUSE_MS, () => readUserDetail(ctx, userId, key));
   } catch (error) {
     debugLog(`Error loading user detail: ${errorText(error)}`);
     return null;
   }
+}
+
+/** The account's detail, or a failure (so that no failed answer is ever reused). */
+async function readUserDetail(ctx: ServiceContext, userId: string, key: string): Promise<UserProfile> {
+  // Read as text: the first member counts in the order sent, and JSON.parse moves numeric keys first.
+  const response = await ctx.client.get<string>(`/users/profile/${seg(userId)}/${seg(key)}`, {
+    responseType: 'text',
+    transformResponse: [(data: unknown) => data],
+  });
+  if (response.status !== 200 || typeof response.data !== 'string')
+    throw new Error(`status ${response.status}`);
+  const outer: unknown = JSON.parse(response.data);
+  const first = firstMemberKey(response.data);
+  if (!isJsonObject(outer) || first === null) throw new Error('no user in the answer');
+  const user = outer[first];
+  if (!isJsonObject(user)) throw new Error('no user in the answer');
+  return UserProfile.fromJson(user);
 }
 
 export async function createProfile(
@@ -192,6 +200,8 @@ export async function createProfile(
     );
     debugLog(`API Response: ${response.status}`, response.data);
     if (response.status !== 200) return null;
+    // The account now has one more profile: the next profile selection asks again.
+    ctx.forget('user:');
     return Profile.fromJson(response.data);
   } catch (error) {
     debugLog(`Error creating profile: ${errorText(error)}`);
@@ -263,7 +273,7 @@ const maskKey = (address: string) => address.split(settings.apiKey).join('***');
 export async function fetchMiniLogo(ctx: ServiceContext): Promise<string> {
   try {
     debugLog(`Service base address: ${ctx.client.defaults.baseURL}`);
-    const response = await ctx.client.get<ArrayBuffer>('/image/minilogo', { responseType: 'arraybuffer' });
+    const response = await miniLogoResponse(ctx);
     debugLog(`Request URL: ${maskKey(ctx.client.getUri(response.config))}`);
     if (response.status !== 200) throw new Error('Failed to load image');
     return `data:image/png;base64,${toBase64(new Uint8Array(response.data))}`;
@@ -275,8 +285,15 @@ export async function fetchMiniLogo(ctx: ServiceContext): Promise<string> {
 
 /** The logo's bytes as received; failures reach the caller. */
 export async function fetchMiniLogoLogin(ctx: ServiceContext): Promise<Uint8Array> {
-  const response = await ctx.client.get<ArrayBuffer>('/image/minilogo', { responseType: 'arraybuffer' });
+  const response = await miniLogoResponse(ctx);
   return new Uint8Array(response.data);
+}
+
+/** One request for the logo however many screens ask for it within the reuse time. */
+function miniLogoResponse(ctx: ServiceContext) {
+  return ctx.reuse('minilogo', REUSE_MS, () =>
+    ctx.client.get<ArrayBuffer>('/image/minilogo', { responseType: 'arraybuffer' }),
+  );
 }
 
 export async function params(ctx: ServiceContext): Promise<JsonObject | null> {

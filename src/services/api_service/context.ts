@@ -9,7 +9,12 @@ export interface ServiceContext {
   now(): Date;
   getToken(): Promise<string | null>;
   createDeviceAfterLogin(): Promise<void>;
+  reuse<T>(key: string, ttlMs: number, job: () => Promise<T>): Promise<T>;
+  forget(prefix?: string): void;
 }
+
+/** How long the logo and the account detail are reused once answered. */
+export const REUSE_MS = 30_000;
 
 export const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' } as const;
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';

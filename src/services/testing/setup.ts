@@ -36,7 +36,12 @@ export interface Harness {
 /** An initialised service client talking to `stub`, with a fixed clock and a recording store. */
 export async function connect(
   stub: StubServer,
-  opts: { store?: Record<string, string>; now?: Date; deviceInfo?: () => Promise<DeviceInfo> } = {},
+  opts: {
+    store?: Record<string, string>;
+    now?: Date;
+    deviceInfo?: () => Promise<DeviceInfo>;
+    requestTimeoutMs?: number;
+  } = {},
 ): Promise<Harness> {
   stub.on('GET /config.json', { body: { baseUrl: `${stub.origin}/api` } });
   vi.spyOn(settings, 'configDocumentUrl', 'get').mockReturnValue(`${stub.origin}/config.json`);
@@ -47,6 +52,7 @@ export async function connect(
   const api = new ApiService(store, {
     now: () => clock.now,
     deviceInfo: opts.deviceInfo ?? (async () => DEVICE),
+    requestTimeoutMs: opts.requestTimeoutMs,
   });
   await api.initializeApi();
   stub.requests.length = 0;
