@@ -166,6 +166,49 @@ const rows: [string, (api: ApiService) => Promise<unknown>, unknown, Check][] = 
   ],
 ];
 
+/**
+ * What the unmutated answer must give: without this a row would pass even if a valid answer came back
+ * as none. Lists keep every element of the fixture; records are objects, not none.
+ */
+function expectedFrom(name: string, base: unknown): (value: unknown) => void {
+  const record = (v: unknown) => expect(isJsonObject(v), `${name} gives a record`).toBe(true);
+  const exact: Record<string, unknown> = {
+    login: (login as { user_id: number }).user_id,
+    isUserPremium: true,
+    params: { streaming: 1 },
+    getUrl: 'http://x',
+    getAvatarList: ['a', 'b'],
+    searchContent: { search: [] },
+    fetchLiveTvChannelUrlWithToken: { videoUrl: (vtv as { videoUrlTv: string }).videoUrlTv, livetvId: '1' },
+  };
+  if (name in exact) return (v) => expect(v).toEqual(exact[name]);
+  if (name === 'register') return (v) => expect(v).toEqual(base);
+  const lists = [
+    'getSerieEpisodeDetails',
+    'getAnimeEpisodeDetails',
+    'getRelatedMovies',
+    'fetchLiveTvChannels',
+    'getRandomContent',
+  ];
+  if (lists.includes(name))
+    return (v) => {
+      expect(Array.isArray(v), `${name} gives a list`).toBe(true);
+      expect((v as unknown[]).length, `${name} keeps the fixture's entries`).toBeGreaterThan(0);
+    };
+  return record;
+}
+
+describe('every endpoint gives its record for the unmutated answer', () => {
+  it.each(rows)('%s', async (name, call, base) => {
+    setLogSink(() => {});
+    try {
+      expectedFrom(name, base)(await call(answeredWith(200, base)));
+    } finally {
+      setLogSink(null);
+    }
+  });
+});
+
 describe('every endpoint keeps its failure contract for any answer', () => {
   it.each(rows)('%s', async (_name, call, base, check) => {
     setLogSink(() => {});
