@@ -1,6 +1,5 @@
 import type { LoadingOverlayConfig } from '../platform/loading_overlay';
-
-const FOCUS_RED = '#ff0909';
+import { FOCUS_RED } from '../styles/tokens';
 
 /** The overlay look every screen shares: red pulse and text on black, the mask taking all input. */
 export const LOADING_CONFIG: LoadingOverlayConfig = {

@@ -39,38 +39,36 @@ export const Featured = defineRecord('Featured', {
 });
 export type Featured = RecordOf<typeof Featured>;
 
-export const Pinned = defineRecord('Pinned', {
+/** The fields every small listing entry (pinned, latest, trending, recommended, top 10) shares. */
+const listingFields = {
   id: kept(integer, 0),
-  name: tested(text, ''),
-  poster_path: tested(text, ''),
-  backdrop_path: kept(text, ''),
+  backdrop_path: tested(text, ''),
   vote_average: tested(number, required),
-  subtitle: tested(optionalText, ''),
   overview: tested(text, ''),
   release_date: tested(text, ''),
   pinned: tested(integer, 0),
   created_at: tested(text, ''),
   updated_at: tested(text, ''),
-  type: kept(text, ''),
   genre_name: tested(text, ''),
+};
+
+export const Pinned = defineRecord('Pinned', {
+  ...listingFields,
+  name: tested(text, ''),
+  poster_path: tested(text, ''),
+  backdrop_path: kept(text, ''),
+  subtitle: tested(optionalText, ''),
+  type: kept(text, ''),
 });
 export type Pinned = RecordOf<typeof Pinned>;
 
 /** One entry of the latest, trending and recommended rows. */
 export const LatestAll = defineRecord('LatestAll', {
-  id: kept(integer, 0),
+  ...listingFields,
   name: kept(text, ''),
   poster_path: kept(text, ''),
-  backdrop_path: tested(text, ''),
-  vote_average: tested(number, required),
   subtitle: tested(optionalText, null),
-  overview: tested(text, ''),
-  release_date: tested(text, ''),
-  pinned: tested(integer, 0),
-  created_at: tested(text, ''),
-  updated_at: tested(text, ''),
   type: kept(text, ''),
-  genre_name: tested(text, ''),
 });
 export type LatestAll = RecordOf<typeof LatestAll>;
 
@@ -114,20 +112,12 @@ export type SerieTop10 = RecordOf<typeof SerieTop10>;
 
 /** One top-10 movie entry. */
 export const Movie = defineRecord('Movie', {
-  id: kept(integer, 0),
+  ...listingFields,
   name: tested(text, ''),
   poster_path: kept(text, ''),
-  backdrop_path: tested(text, ''),
-  vote_average: tested(number, required),
   subtitle: tested(optionalText, ''),
-  overview: tested(text, ''),
-  release_date: tested(text, ''),
-  pinned: tested(integer, 0),
-  created_at: tested(text, ''),
-  updated_at: tested(text, ''),
   type: tested(text, ''),
   runtime: tested(text, ''),
-  genre_name: tested(text, ''),
 });
 export type Movie = RecordOf<typeof Movie>;
 

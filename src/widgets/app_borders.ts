@@ -1,5 +1,7 @@
 /** The opaque red that marks focused controls. */
-export const FOCUS_RED = '#ff0909';
+import { FOCUS_RED } from '../styles/tokens';
+
+export { FOCUS_RED };
 
 /** Shared borders of cards. */
 export const AppBorders = {
