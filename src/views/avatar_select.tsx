@@ -1,11 +1,13 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { Focus, FocusGroup, FocusNode, type KeyResult } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
-import { useNavigator } from '../platform/navigation';
+import { type Navigator, useNavigator } from '../platform/navigation';
+import { ScreenState, useScreenState } from '../platform/screen_state';
 import { ScrollAnimator } from '../platform/scroll_animator';
 import { useApiService } from '../providers/app_providers';
-import { useScreens } from '../providers/screens';
+import { type Screens, useScreens } from '../providers/screens';
+import type { ApiService } from '../services/api_service';
 import own from './avatar_select.module.css';
 import css from './entry.module.css';
 import { PhotoBackdrop } from './entry_parts';
@@ -24,85 +26,107 @@ export function centringOffset(avatarTop: number, screenHeight: number, scrollOf
   return avatarTop - screenHeight / 2 + scrollOffset;
 }
 
+interface AvatarSelectionDeps extends AvatarSelectionPageProps {
+  apiService: ApiService;
+  navigator: Navigator;
+  screens: Screens;
+}
+
+/** The avatar picker: the offered avatars, one focus node each, and the grid's centring scroll. */
+export class _AvatarSelectionPageState extends ScreenState {
+  avatars: string[] = [];
+  focusNodes: FocusNode[] = [];
+  private scroller: HTMLElement | null = null;
+  private animator: ScrollAnimator | null = null;
+  // A swipe or wheel turn is the user's own scrolling: centring the focused avatar again would pull
+  // the grid back under their finger. The next remote key hands scrolling back to focus.
+  private userScrolling = false;
+
+  constructor(
+    private readonly deps: AvatarSelectionDeps,
+    private readonly scrollerOf: () => HTMLElement | null,
+  ) {
+    super();
+  }
+
+  override registerListeners(): void {
+    const scroller = this.scrollerOf();
+    this.scroller = scroller;
+    if (scroller) {
+      this.animator = new ScrollAnimator(scroller);
+      scroller.addEventListener('scroll', this._handleScrollAnimation);
+      scroller.addEventListener('wheel', this.onUserScroll, { passive: true });
+      scroller.addEventListener('touchstart', this.onUserScroll, { passive: true });
+    }
+    window.addEventListener('keydown', this.onKeyDown, true);
+    void this._loadAvatars();
+  }
+
+  protected override destroy(): void {
+    const scroller = this.scroller;
+    scroller?.removeEventListener('scroll', this._handleScrollAnimation);
+    scroller?.removeEventListener('wheel', this.onUserScroll);
+    scroller?.removeEventListener('touchstart', this.onUserScroll);
+    window.removeEventListener('keydown', this.onKeyDown, true);
+    this.animator?.stop();
+    for (const node of this.focusNodes) node.dispose();
+  }
+
+  private readonly onUserScroll = () => {
+    this.userScrolling = true;
+    this.animator?.stop();
+  };
+
+  private readonly onKeyDown = () => {
+    this.userScrolling = false;
+  };
+
+  async _loadAvatars(): Promise<void> {
+    try {
+      const list = await this.deps.apiService.getAvatarList();
+      if (!this.alive) return;
+      const nodes = list.map((_, i) => new FocusNode({ debugLabel: `avatar ${i}` }));
+      this.setState(() => {
+        this.avatars = list;
+        this.focusNodes = nodes;
+      });
+      // After the frame that draws the grid.
+      if (list.length > 0) this.afterFrame(() => this.afterFrame(() => nodes[0]?.requestFocus()));
+    } catch {
+      // The grid stays empty and nothing is focused.
+    }
+  }
+
+  readonly _handleScrollAnimation = (): void => {
+    const { scroller, animator } = this;
+    if (!scroller || !animator || !scroller.isConnected || this.userScrolling) return;
+    const el = this.focusNodes.find((n) => n.hasFocus)?.element;
+    if (!el) return;
+    const top = el.getBoundingClientRect().top;
+    animator.animateTo(centringOffset(top, window.innerHeight, scroller.scrollTop), 500);
+  };
+
+  choose = (avatarUrl: string): void => {
+    const { onAvatarSelected, navigator, screens, userId, apiKey } = this.deps;
+    onAvatarSelected(avatarUrl);
+    void navigator.push(() => screens.createProfilePage(avatarUrl, userId, apiKey));
+  };
+}
+
 /** The avatars the service offers, six to a row; choosing one opens profile creation. */
 export function AvatarSelectionPage({ onAvatarSelected, userId, apiKey }: AvatarSelectionPageProps) {
   const apiService = useApiService();
   const navigator = useNavigator();
   const screens = useScreens();
-  const [avatars, setAvatars] = useState<string[]>([]);
-  const [focusNodes, setFocusNodes] = useState<FocusNode[]>([]);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const nodesRef = useRef<FocusNode[]>([]);
-  nodesRef.current = focusNodes;
-  const mounted = useRef(true);
-
-  const _loadAvatars = async () => {
-    try {
-      const list = await apiService.getAvatarList();
-      if (!mounted.current) return;
-      const nodes = list.map((_, i) => new FocusNode({ debugLabel: `avatar ${i}` }));
-      setAvatars(list);
-      setFocusNodes(nodes);
-      if (list.length > 0) {
-        // After the frame that draws the grid.
-        requestAnimationFrame(() => requestAnimationFrame(() => mounted.current && nodes[0]?.requestFocus()));
-      }
-    } catch {
-      // The grid stays empty and nothing is focused.
-    }
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    const scroller = scrollRef.current;
-    const animator = scroller ? new ScrollAnimator(scroller) : null;
-
-    // A swipe or wheel turn is the user's own scrolling: centring the focused avatar again would pull
-    // the grid back under their finger. The next remote key hands scrolling back to focus.
-    let userScrolling = false;
-    const onUserScroll = () => {
-      userScrolling = true;
-      animator?.stop();
-    };
-    const onKeyDown = () => {
-      userScrolling = false;
-    };
-
-    const _handleScrollAnimation = () => {
-      if (!scroller || !animator || !scroller.isConnected || userScrolling) return;
-      const focused = nodesRef.current.find((n) => n.hasFocus);
-      const el = focused?.element;
-      if (!el) return;
-      const top = el.getBoundingClientRect().top;
-      animator.animateTo(centringOffset(top, window.innerHeight, scroller.scrollTop), 500);
-    };
-
-    scroller?.addEventListener('scroll', _handleScrollAnimation);
-    scroller?.addEventListener('wheel', onUserScroll, { passive: true });
-    scroller?.addEventListener('touchstart', onUserScroll, { passive: true });
-    window.addEventListener('keydown', onKeyDown, true);
-    void _loadAvatars();
-    return () => {
-      mounted.current = false;
-      scroller?.removeEventListener('scroll', _handleScrollAnimation);
-      scroller?.removeEventListener('wheel', onUserScroll);
-      scroller?.removeEventListener('touchstart', onUserScroll);
-      window.removeEventListener('keydown', onKeyDown, true);
-      animator?.stop();
-    };
-  }, []);
-
-  useEffect(
-    () => () => {
-      for (const node of focusNodes) node.dispose();
-    },
-    [focusNodes],
+  const state = useScreenState(
+    () =>
+      new _AvatarSelectionPageState(
+        { onAvatarSelected, userId, apiKey, apiService, navigator, screens },
+        () => scrollRef.current,
+      ),
   );
-
-  const choose = (avatarUrl: string) => {
-    onAvatarSelected(avatarUrl);
-    void navigator.push(() => screens.createProfilePage(avatarUrl, userId, apiKey));
-  };
+  const { avatars, focusNodes, choose } = state;
 
   return (
     <div class={css.screen} data-screen="avatar-selection">
