@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { LOADING_CONFIG } from './config/loading_config';
+import { platformHost } from './platform/host';
 import { startImageCache } from './platform/image_cache';
 import { LoadingOverlay } from './platform/loading_overlay';
 import { debugLog } from './platform/log';
@@ -48,6 +49,8 @@ export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
   // Anything that fails before the root is mounted ends on the failure screen, never a blank page.
   try {
     await configLoading();
+    // Media keys reach the page only once the set has been asked for them.
+    platformHost().registerKeys();
     setupLocator();
     const apiService = deps.apiService ? deps.apiService() : apiServiceOf();
     await apiService.initializeApi();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeApplication } from './app_exit';
 import { getDeviceInfo, HINTS_TIMEOUT_MS, parseUserAgent } from './device_info';
+import { setPlatformHost } from './host';
 
 describe('parseUserAgent', () => {
   it.each([
@@ -53,6 +54,7 @@ describe('parseUserAgent', () => {
         },
       },
     };
+    setPlatformHost(null);
     try {
       const pending = getDeviceInfo();
       await vi.advanceTimersByTimeAsync(HINTS_TIMEOUT_MS);
@@ -62,6 +64,7 @@ describe('parseUserAgent', () => {
     } finally {
       delete nav.userAgentData;
       delete (window as unknown as Record<string, unknown>).tizen;
+      setPlatformHost(null);
       vi.useRealTimers();
     }
   });
@@ -72,6 +75,7 @@ describe('closeApplication', () => {
   afterEach(() => {
     delete w.tizen;
     delete w.webOS;
+    setPlatformHost(null);
     vi.restoreAllMocks();
   });
 
@@ -81,12 +85,15 @@ describe('closeApplication', () => {
     const close = vi.spyOn(window, 'close').mockImplementation(() => {});
     w.tizen = { application: { getCurrentApplication: () => ({ exit }) } };
     w.webOS = { platformBack: back };
+    setPlatformHost(null);
     closeApplication();
     expect([exit.mock.calls.length, back.mock.calls.length, close.mock.calls.length]).toEqual([1, 0, 0]);
     delete w.tizen;
+    setPlatformHost(null);
     closeApplication();
     expect([exit.mock.calls.length, back.mock.calls.length, close.mock.calls.length]).toEqual([1, 1, 0]);
     delete w.webOS;
+    setPlatformHost(null);
     closeApplication();
     expect(close).toHaveBeenCalledTimes(1);
   });

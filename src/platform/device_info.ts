@@ -1,3 +1,5 @@
+import { platformHost } from './host';
+
 /** The best device identifiers the browser exposes (the fields an Android build would report). */
 export interface DeviceInfo {
   model: string;
@@ -12,10 +14,6 @@ export interface DeviceInfo {
 interface UADataLike {
   platform?: string;
   getHighEntropyValues?: (hints: string[]) => Promise<Record<string, unknown>>;
-}
-
-interface TizenSystemInfo {
-  getCapability?: (key: string) => unknown;
 }
 
 const ID_KEY = 'device_info_id';
@@ -107,24 +105,12 @@ export async function getDeviceInfo(): Promise<DeviceInfo> {
   const nav = typeof navigator === 'undefined' ? null : navigator;
   const info = parseUserAgent(nav?.userAgent ?? '');
   try {
-    const tizen = (window as unknown as { tizen?: { systeminfo?: TizenSystemInfo } }).tizen;
-    const cap = tizen?.systeminfo?.getCapability;
-    if (cap) {
-      const get = (k: string) => {
-        try {
-          return str(cap.call(tizen?.systeminfo, k));
-        } catch {
-          return '';
-        }
-      };
-      info.manufacturer = get('http://tizen.org/system/manufacturer') || info.manufacturer;
-      info.model = get('http://tizen.org/system/model_name') || info.model;
-      info.release = get('http://tizen.org/feature/platform.version') || info.release;
-      info.hardware = get('http://tizen.org/system/platform.name') || info.hardware;
-      info.id = get('http://tizen.org/system/build.string') || info.id;
-    }
+    // What the set's own API knows beats the user agent.
+    const known = await platformHost().deviceInfo();
+    for (const [field, value] of Object.entries(known) as [keyof DeviceInfo, string | undefined][])
+      if (value) info[field] = value;
   } catch {
-    // not on Tizen
+    // the user agent's reading stands
   }
   try {
     const uaData = (nav as unknown as { userAgentData?: UADataLike } | null)?.userAgentData;
