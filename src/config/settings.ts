@@ -4,6 +4,9 @@
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function origin(): string {
+  // A packaged TV app is served from the set itself: the build names the service's origin.
+  const configured = env.VITE_SERVICE_ORIGIN;
+  if (configured) return configured.replace(/\/+$/, '');
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
     ? location.origin
     : 'http://127.0.0.1:8080';
