@@ -154,7 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
-  const renderer = new ArtRenderer();
+  const renderer = new ArtRenderer().start();
   app.addHook('onClose', () => renderer.close());
   await app.register(artworkRoutes, { titleOf: artTitles(db), renderer });
   await app.register((scope) =>

@@ -46,6 +46,12 @@ export class ArtRenderer {
     private readonly cacheLimit = 6000,
   ) {}
 
+  /** Starts the workers now rather than on the first request. */
+  start(): this {
+    while (!this.closed && this.slots.length < this.workers) this.spawn();
+    return this;
+  }
+
   render(type: ArtType, key: string, ext: Ext, title: string): Promise<Buffer> {
     const id = `${type}|${key}|${ext}|${title}`;
     const hit = this.done.get(id);
