@@ -104,7 +104,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request.log.error(
       {
         err: { type: error.name, message: maskKey(error.message, ctx.apiKey) },
-        url: maskKey(request.url, ctx.apiKey),
+        // Media grants are credentials too.
+        url: maskKey(request.url, ctx.apiKey).replace(/([?&]grant=)[^&]*/g, '$1***'),
       },
       'request failed',
     );
