@@ -40,6 +40,8 @@ export interface AppOptions {
   publicOrigin?: string;
   /** Host names besides loopback whose Host header addresses may be built from. */
   allowedHosts?: readonly string[];
+  /** Start the artwork workers with the app rather than on the first picture (the real service). */
+  startArtWorkers?: boolean;
   /** Clock for token and subscription expiry (tests move it). */
   now?: () => number;
 }
@@ -155,7 +157,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
-  const renderer = new ArtRenderer().start();
+  const renderer = new ArtRenderer();
+  if (options.startArtWorkers) renderer.start();
   app.addHook('onClose', () => renderer.close());
   await app.register(artworkRoutes, { titleOf: artTitles(db), renderer });
   await app.register((scope) =>

@@ -12,6 +12,7 @@ const app = await buildApp({
   publicOrigin: config.publicOrigin,
   allowedHosts: config.allowedHosts,
   fallbackHost: `${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`,
+  startArtWorkers: true,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 });
 
