@@ -45,9 +45,11 @@ export async function securityHeaders(app: FastifyInstance, opts: SecurityHeader
         'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
         // Components set inline styles.
         'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:'],
+        // Pictures may come from any image host the answers name (a TMDB image base can be set to
+        // one), and the image cache reads their bytes; neither runs anything.
+        'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
         'media-src': ["'self'", 'blob:'],
-        'connect-src': ["'self'"],
+        'connect-src': ["'self'", 'http:', 'https:'],
         'font-src': ["'self'", 'data:'],
         'worker-src': ["'self'", 'blob:'],
         'object-src': ["'none'"],
