@@ -7,20 +7,23 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { artworkRoutes } from './artwork/index.js';
+import { ArtRenderer, artworkRoutes } from './artwork/index.js';
 import { requireCaller } from './auth/guard';
 import { loadSigningSecret } from './auth/secret';
 import { TokenService } from './auth/tokens';
 import { openDatabase } from './db';
 import type { ServiceContext } from './lib/context';
 import { fail, maskKey, sameSecret } from './lib/http';
+import { MediaGrants } from './media/grants';
 import { loadPeers } from './peers';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
+import { artTitles } from './routes/images';
 import { liveRoutes } from './routes/live';
 import { serviceRoutes } from './routes/service';
 import { siteRoutes } from './routes/site';
+import { securityHeaders } from './security_headers';
 import { tmdbRoutes } from './tmdb/index.js';
 
 export interface AppOptions {
@@ -31,8 +34,14 @@ export interface AppOptions {
   clientDir?: string;
   harnessDir?: string;
   logger?: FastifyServerOptions['logger'];
-  /** Host put in addresses when a request has no usable Host header. */
+  /** Host put in addresses when a request has no usable or allowed Host header. */
   fallbackHost?: string;
+  /** Origin of every address in answers (e.g. "https://tv.example"); unset: the allowed Host. */
+  publicOrigin?: string;
+  /** Host names besides loopback whose Host header addresses may be built from. */
+  allowedHosts?: readonly string[];
+  /** Start the artwork workers with the app rather than on the first picture (the real service). */
+  startArtWorkers?: boolean;
   /** Clock for token and subscription expiry (tests move it). */
   now?: () => number;
 }
@@ -42,21 +51,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!options.apiKey) throw new Error('an api key is required');
   const now = options.now ?? Date.now;
   const db = await openDatabase(options.dataDir);
-  const tokens = new TokenService(
-    db,
-    loadSigningSecret(options.dataDir),
-    options.accessTokenTtlSec ?? 3600,
-    now,
-  );
+  const secret = loadSigningSecret(options.dataDir);
+  const tokens = new TokenService(db, secret, options.accessTokenTtlSec ?? 3600, now);
+  const peers = await loadPeers();
   const ctx: ServiceContext = {
     db,
     tokens,
+    grants: new MediaGrants(secret, peers.media.liveLoopName, now),
     apiKey: options.apiKey,
-    peers: await loadPeers(),
+    peers,
     loginRateLimit: options.loginRateLimit ?? 10,
     fallbackHost: options.fallbackHost ?? '127.0.0.1:8080',
+    publicOrigin: options.publicOrigin,
+    allowedHosts: options.allowedHosts ?? [],
     now,
   };
+  const activePlan = db.prepare('SELECT plan FROM subscriptions WHERE user_id = ? AND expires_at > ?');
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -75,7 +85,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send({ message: 'Endereço inválido' });
     },
   });
+  // Sessions whose every refresh token has expired (or that were revoked a day ago) are gone for good.
+  tokens.sweep();
+  const sweeper = setInterval(() => tokens.sweep(), 3_600_000);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     db.close();
   });
   app.decorateRequest('caller', null);
@@ -91,7 +106,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request.log.error(
       {
         err: { type: error.name, message: maskKey(error.message, ctx.apiKey) },
-        url: maskKey(request.url, ctx.apiKey),
+        // Media grants are credentials too.
+        url: maskKey(request.url, ctx.apiKey).replace(/([?&]grant=)[^&]*/g, '$1***'),
       },
       'request failed',
     );
@@ -106,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
   });
   await app.register(formbody);
+  await app.register(securityHeaders, { pageDirs: [options.clientDir, options.harnessDir] });
 
   await app.register(
     async (api) => {
@@ -140,14 +157,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
-  await app.register(artworkRoutes);
-  await app.register(ctx.peers.media.mediaRoutes);
+  const renderer = new ArtRenderer();
+  if (options.startArtWorkers) renderer.start();
+  app.addHook('onClose', () => renderer.close());
+  await app.register(artworkRoutes, { titleOf: artTitles(db), renderer });
+  await app.register((scope) =>
+    ctx.peers.media.mediaRoutes(scope, {
+      grants: ctx.grants,
+      allows: (userId, kind) =>
+        (activePlan.all(userId, new Date(now()).toISOString()) as { plan: string }[]).some(
+          (r) => kind === 'vod' || r.plan === 'premium_tv',
+        ),
+    }),
+  );
   const titleByTmdb = db.prepare(
     "SELECT name FROM titles WHERE tmdb_id = ? AND (kind = 'movie') = (? = 'movie') ORDER BY id LIMIT 1",
   );
   await app.register((scope) =>
     tmdbRoutes(scope, {
       titleOf: (kind, id) => (titleByTmdb.get(id, kind) as { name: string } | undefined)?.name,
+      renderer,
     }),
   );
   await siteRoutes(app, ctx, { clientDir: options.clientDir, harnessDir: options.harnessDir });

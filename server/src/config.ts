@@ -10,6 +10,9 @@ export interface ServiceConfig {
   loginRateLimit: number;
   clientDir: string;
   harnessDir: string | undefined;
+  publicOrigin: string | undefined;
+  /** Host names whose Host header addresses may be built from (loopback always may). */
+  allowedHosts: string[];
 }
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
@@ -17,6 +20,21 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
+}
+
+function origin(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  const url = (() => {
+    try {
+      return new URL(value);
+    } catch {
+      return undefined;
+    }
+  })();
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== value.replace(/\/$/, '')) {
+    throw new Error(`VEXORA_PUBLIC_ORIGIN must be a scheme and host like https://tv.example, got "${value}"`);
+  }
+  return url.origin;
 }
 
 /** Reads the service settings from the environment; every setting has a working default. */
@@ -32,5 +50,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     loginRateLimit: Math.max(1, positiveInt(env.VEXORA_LOGIN_RATE_LIMIT, 10, 'VEXORA_LOGIN_RATE_LIMIT')),
     clientDir: resolve(env.VEXORA_CLIENT_DIR || 'dist'),
     harnessDir: env.VEXORA_HARNESS_DIR ? resolve(env.VEXORA_HARNESS_DIR) : undefined,
+    publicOrigin: origin(env.VEXORA_PUBLIC_ORIGIN),
+    allowedHosts: [
+      // The address the service listens on is one of its names.
+      ...(env.HOST && env.HOST !== '0.0.0.0' && env.HOST !== '::' ? [env.HOST] : []),
+      ...(env.VEXORA_ALLOWED_HOSTS ?? '')
+        .split(',')
+        .map((h) => h.trim())
+        .filter(Boolean),
+    ],
   };
 }

@@ -9,7 +9,10 @@ const app = await buildApp({
   loginRateLimit: config.loginRateLimit,
   clientDir: config.clientDir,
   harnessDir: config.harnessDir,
+  publicOrigin: config.publicOrigin,
+  allowedHosts: config.allowedHosts,
   fallbackHost: `${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`,
+  startArtWorkers: true,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 });
 

@@ -1,7 +1,7 @@
 // The media module behind one seam, so the catalogue resolves its clips and live addresses
 // through the same shape everywhere.
 import type { FastifyInstance } from 'fastify';
-import { liveStreamUrl, mediaRoutes, VOD_CLIPS } from './media/index.js';
+import { liveLoopName, liveStreamUrl, type MediaOptions, mediaRoutes, VOD_CLIPS } from './media/index.js';
 
 export interface VodClip {
   mp4: string;
@@ -11,14 +11,15 @@ export interface VodClip {
 
 export interface Peers {
   media: {
-    mediaRoutes(app: FastifyInstance): Promise<void>;
+    mediaRoutes(app: FastifyInstance, opts: MediaOptions): Promise<void>;
     VOD_CLIPS: VodClip[];
     liveStreamUrl(channelId: number): string;
+    liveLoopName(channelId: number): string | undefined;
   };
 }
 
 export async function loadPeers(): Promise<Peers> {
   return {
-    media: { mediaRoutes: (app) => mediaRoutes(app), VOD_CLIPS, liveStreamUrl },
+    media: { mediaRoutes: (app, opts) => mediaRoutes(app, opts), VOD_CLIPS, liveStreamUrl, liveLoopName },
   };
 }

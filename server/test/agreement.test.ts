@@ -247,7 +247,7 @@ describe('titles', () => {
 
   it('a movie video plays from this service with byte ranges', async () => {
     const movie = Media.fromJson(await json(`/media/detail/4/${API_KEY}`));
-    const mp4 = movie.videos.find((v) => v.link.endsWith('.mp4'));
+    const mp4 = movie.videos.find((v) => new URL(v.link).pathname.endsWith('.mp4'));
     expect(mp4).toBeDefined();
     const res = await fetch(String(mp4?.link), { headers: { Range: 'bytes=0-99' } });
     expect(res.status).toBe(206);

@@ -219,22 +219,69 @@ describe('bearer tokens', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotate, and a reused one is refused and ends the session', async () => {
+  const refresh = async (token: string) => {
+    const res = await postForm(withKey('/api/refresh'), { refresh_token: token });
+    return { status: res.statusCode, body: res.json() as { access_token: string; refresh_token: string } };
+  };
+  const works = async (access: string) =>
+    (await get(svc.app, '/api/user/account', access)).statusCode === 200;
+
+  it('rotate, and a reused one after the grace time is refused and ends the session', async () => {
     const s = await login(svc.app, ACCOUNTS.subscriber.email);
     const first = await postForm(withKey('/api/refresh'), { refresh_token: s.refresh });
     expect(first.statusCode).toBe(200);
     const next = first.json() as { access_token: string; refresh_token: string; expires_in: number };
     expect(next.refresh_token).not.toBe(s.refresh);
     expect(next.expires_in).toBe(60);
-    expect((await get(svc.app, `/api/user/account`, next.access_token)).statusCode).toBe(200);
+    expect(await works(next.access_token)).toBe(true);
 
-    const reused = await postForm(withKey('/api/refresh'), { refresh_token: s.refresh });
-    expect(reused.statusCode).toBe(401);
+    clock += 31_000;
+    expect((await refresh(s.refresh)).status).toBe(401);
     // The theft is assumed: the whole session goes, including the newest tokens.
-    expect((await get(svc.app, `/api/user/account`, next.access_token)).statusCode).toBe(401);
-    expect((await postForm(withKey('/api/refresh'), { refresh_token: next.refresh_token })).statusCode).toBe(
-      401,
-    );
+    expect(await works(next.access_token)).toBe(false);
+    expect((await refresh(next.refresh_token)).status).toBe(401);
+  });
+
+  it('answer a duplicate inside the grace time with the same pair and keep the session', async () => {
+    const s = await login(svc.app, ACCOUNTS.subscriber.email);
+    // Two refreshes at once (or a retry after a lost answer).
+    const [a, b] = await Promise.all([refresh(s.refresh), refresh(s.refresh)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(b.body).toEqual(a.body);
+    clock += 20_000;
+    expect(await works(a.body.access_token)).toBe(true);
+    const after = await refresh(a.body.refresh_token);
+    expect(after.status).toBe(200);
+    expect(await works(after.body.access_token)).toBe(true);
+  });
+
+  it('accept the duplicate only once: a third use of the same token ends the session', async () => {
+    const s = await login(svc.app, ACCOUNTS.subscriber.email);
+    const first = await refresh(s.refresh);
+    expect((await refresh(s.refresh)).status).toBe(200);
+    expect((await refresh(s.refresh)).status).toBe(401);
+    expect(await works(first.body.access_token)).toBe(false);
+  });
+
+  it('refuse an access token without an expiry, even signed with the service secret', async () => {
+    const s = await login(svc.app, ACCOUNTS.subscriber.email);
+    const { readFileSync } = await import('node:fs');
+    const secret = Buffer.from(readFileSync(join(svc.dataDir, 'token-secret'), 'utf8').trim(), 'base64url');
+    const claims = JSON.parse(Buffer.from(s.access.split('.')[1]!, 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
+    const sign = (exp: boolean) => {
+      const jwt = new SignJWT({ sid: claims.sid })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject('1')
+        .setIssuer('vexora-demo')
+        .setAudience('vexora-client')
+        .setIssuedAt(Math.floor(clock / 1000));
+      return (exp ? jwt.setExpirationTime(Math.floor(clock / 1000) + 60) : jwt).sign(new Uint8Array(secret));
+    };
+    expect(await works(await sign(true))).toBe(true);
+    expect(await works(await sign(false))).toBe(false);
   });
 
   it.each([['unknown', { refresh_token: 'abc' }, 401] as const, ['missing', {}, 400] as const])(

@@ -265,7 +265,11 @@ describe('catalogue operations', () => {
     const channels = await api.fetchLiveTvChannels();
     expect(channels).toHaveLength(12);
     const address = await api.fetchLiveTvChannelUrlWithToken(String(channels[0]?.id));
-    expect(address).toEqual({ videoUrl: `${origin}/media/live/1/index.m3u8`, livetvId: '1' });
+    expect(address).toEqual({
+      videoUrl: expect.stringMatching(/\/media\/live\/1\/index\.m3u8\?grant=1\.\d+\.[\w-]{43}$/),
+      livetvId: '1',
+    });
+    expect(address?.videoUrl.startsWith(`${origin}/media/live/1/index.m3u8?`)).toBe(true);
     const playlist = await (await fetch(String(address?.videoUrl))).text();
     expect(playlist).toMatch(/^#EXTM3U/);
     // Every listed segment, resolved the way a player does, is there.

@@ -38,6 +38,11 @@ const odd = fc.oneof(
     '..',
     '99999999999',
     ' ',
+    'Infinity',
+    '-Infinity',
+    '1e400',
+    'NaN',
+    '1.',
   ),
   fc.string({ maxLength: 12 }).map(encodeURIComponent),
   fc.nat().map(String),
@@ -63,6 +68,12 @@ const TEMPLATES: ((x: string) => string)[] = [
   (x) => `/api/${x}`,
   (x) => `/media/${x}`,
   (x) => `/media/live/${x}/index.m3u8`,
+  (x) => `/media/vod/clip1.mp4?grant=${x}`,
+  (x) => `/media/vod/clip2/index.m3u8?grant=1.${x}.${'A'.repeat(43)}`,
+  (x) => `/media/live/3/index.m3u8?grant=${x}.9999999999.${'B'.repeat(43)}`,
+  (x) => `/media/live/loop1/${x}?grant=1.1.x`,
+  (x) => `/art/avatar/avatar-${x}.png`,
+  (x) => `/art/still/episode-${x}.svg?t=${x}`,
   (x) => `/art/poster/${x}`,
   (x) => `/tmdb/3/movie/${x}/images`,
   (x) => `/tmdb/3/tv/${x}/content_ratings`,
@@ -147,6 +158,38 @@ describe('odd input', () => {
         },
       ),
       { numRuns: 400 },
+    );
+  });
+
+  it('in the Host header never gets a 500 nor reaches an answer', async () => {
+    const paths = [
+      '/config.json',
+      '/assinar',
+      '/api/params',
+      '/api/get-url',
+      '/api/get-avatars',
+      '/api/vtv/1',
+    ];
+    const host = fc.oneof(
+      fc.string({ maxLength: 30 }),
+      fc.domain(),
+      fc.tuple(fc.domain(), fc.nat(70000)).map(([d, p]) => `${d}:${p}`),
+      fc.constantFrom('[::1]:80', '127.0.0.1.evil.example', 'localhost.evil.example', '', ':80'),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...paths), host, async (path, h) => {
+        const res = await svc.app.inject({
+          method: 'GET',
+          url: `${path}?api_key=${API_KEY}`,
+          headers: { host: h, authorization: `Bearer ${session.access}` },
+        });
+        expect(res.statusCode, `${path} ${h}`).toBeLessThan(500);
+        const name = h.replace(/:\d*$/, '');
+        if (name.length > 3 && !/^(?:localhost|127\.0\.0\.1|\[::1\])$/.test(name)) {
+          expect(res.body, h).not.toContain(`//${name}`);
+        }
+      }),
+      { numRuns: 300 },
     );
   });
 

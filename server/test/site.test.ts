@@ -16,7 +16,11 @@ beforeAll(async () => {
   writeFileSync(join(root, 'client', 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(root, 'harness', 'index.html'), '<!doctype html><title>harness</title>');
   writeFileSync(join(root, 'secret.txt'), SENTINEL);
-  svc = await startService({ clientDir: join(root, 'client'), harnessDir: join(root, 'harness') });
+  svc = await startService({
+    clientDir: join(root, 'client'),
+    harnessDir: join(root, 'harness'),
+    allowedHosts: ['tv.local'],
+  });
 });
 afterAll(async () => {
   await svc.close();
@@ -71,7 +75,12 @@ describe('configuration document', () => {
   it.each([
     ['tv.local:9000', 'http://tv.local:9000/api'],
     ['127.0.0.1:18080', 'http://127.0.0.1:18080/api'],
+    ['localhost:5173', 'http://localhost:5173/api'],
     ['evil"><script>', 'http://127.0.0.1:8080/api'],
+    // A name that is not the service's own never reaches an address.
+    ['evil.com', 'http://127.0.0.1:8080/api'],
+    ['tv.local.evil.com', 'http://127.0.0.1:8080/api'],
+    ['127.0.0.1.evil.com:80', 'http://127.0.0.1:8080/api'],
   ])('host %s gives %s', async (host, baseUrl) => {
     const res = await svc.app.inject({ url: '/config.json', headers: { host } });
     expect(res.json()).toEqual({ baseUrl });

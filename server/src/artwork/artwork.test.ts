@@ -1,19 +1,35 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wrapText } from './designs.js';
-import { ART_SIZES, ART_TYPES, artUrl, artworkRoutes, escapeXml, miniLogoPng, renderArt } from './index.js';
+import {
+  ART_SIZES,
+  ART_TYPES,
+  ArtRenderer,
+  artUrl,
+  artworkRoutes,
+  escapeXml,
+  miniLogoPng,
+  renderArt,
+} from './index.js';
 import { encodePng } from './png.js';
 import { decodePng } from './png_decode.js';
 import { bitmapTextWidth } from './scene.js';
 
 let app: FastifyInstance;
+const renderer = new ArtRenderer();
+const hostile = `</tspan></text><script>alert("x")</script> & 'q' \u0001\uFFFE`;
+/** Stands in for the catalogue: every key exists, movie-9 has a hostile title. */
+const titleOf = (_type: string, key: string) => (key === 'movie-9' ? hostile : `Título ${key}`);
 
 beforeAll(async () => {
   app = Fastify();
-  await app.register(artworkRoutes);
+  await app.register(artworkRoutes, { titleOf, renderer });
   await app.ready();
 });
-afterAll(() => app.close());
+afterAll(async () => {
+  await app.close();
+  await renderer.close();
+});
 
 function alphaAt(png: { width: number; rgba: Uint8Array }, x: number, y: number): number {
   return png.rgba[(y * png.width + x) * 4 + 3]!;
@@ -109,10 +125,8 @@ describe('GET /art', () => {
 });
 
 describe('titles in SVG', () => {
-  const hostile = `</tspan></text><script>alert("x")</script> & 'q' \u0001\uFFFE`;
-
   it('escapes markup so the title stays text', async () => {
-    const res = await app.inject(artUrl('poster', 'movie-9', 'svg', hostile));
+    const res = await app.inject(artUrl('poster', 'movie-9', 'svg'));
     expect(res.statusCode).toBe(200);
     expect(res.body).not.toContain('<script');
     expect(res.body).toContain('&lt;script&gt;');

@@ -9,9 +9,11 @@ import {
   type PlaceholderName,
   placeholderScene,
 } from './designs.js';
+import type { ArtRenderer } from './renderer.js';
 import { renderPng, renderSvg } from './scene.js';
 
 export { ART_SIZES, ART_TYPES, type ArtType } from './designs.js';
+export { ArtRenderer } from './renderer.js';
 export { escapeXml } from './scene.js';
 
 export type ArtExt = 'svg' | 'png';
@@ -94,17 +96,28 @@ export function sendImage(reply: FastifyReply, body: Buffer, ext: ArtExt): Fasti
   return reply.send(body);
 }
 
-export async function artworkRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { type: string; file: string }; Querystring: { t?: unknown } }>(
-    '/art/:type/:file',
-    async (request, reply) => {
-      const { type, file } = request.params;
-      const match = FILE_PATTERN.exec(file);
-      if (!isArtType(type) || !match) return reply.code(404).send({ error: 'Not Found' });
-      const ext = match[2] as ArtExt;
-      return sendImage(reply, renderArt(type, match[1]!, ext, normaliseTitle(request.query.t)), ext);
-    },
-  );
+export interface ArtworkOptions {
+  /**
+   * The title drawn on an existing picture, '' for one without text, undefined for an id or a
+   * type and format the service never hands out.
+   */
+  titleOf(type: ArtType, key: string, ext: ArtExt): string | undefined;
+  renderer: ArtRenderer;
+}
+
+export async function artworkRoutes(app: FastifyInstance, opts: ArtworkOptions): Promise<void> {
+  // The picture follows from the address's path alone: the "t" the addresses carry and any other
+  // query parameter are ignored, so a cache-busting query draws nothing new.
+  app.get<{ Params: { type: string; file: string } }>('/art/:type/:file', async (request, reply) => {
+    const { type, file } = request.params;
+    const match = FILE_PATTERN.exec(file);
+    if (!isArtType(type) || !match) return reply.code(404).send({ error: 'Not Found' });
+    const key = match[1]!;
+    const ext = match[2] as ArtExt;
+    const title = opts.titleOf(type, key, ext);
+    if (title === undefined) return reply.code(404).send({ error: 'Not Found' });
+    return sendImage(reply, await opts.renderer.render(type, key, ext, normaliseTitle(title)), ext);
+  });
 
   app.get<{ Params: { name: string } }>('/placeholders/:name', async (request, reply) => {
     const m = /^(poster|still|related)\.png$/.exec(request.params.name);

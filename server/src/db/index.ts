@@ -2,14 +2,18 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { seedDatabase } from '../seed';
-import { SCHEMA, SCHEMA_VERSION } from './schema';
+import { type Db, SCHEMA, SCHEMA_VERSION } from './schema';
 
-export type Db = Database.Database;
+export type { Db };
 
 export const DB_FILE = 'vexora.sqlite';
 
 function configure(db: Db): void {
   db.pragma('journal_mode = WAL');
+  // NORMAL already survives a killed process in WAL mode; FULL also keeps the last commits through a
+  // power cut or an OS crash. Writes here are sign-ins, refreshes and registrations, rare enough that
+  // one more fsync each costs nothing noticeable, and a lost rotation would sign a user out.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
 }

@@ -1,3 +1,8 @@
+import type Database from 'better-sqlite3';
+
+/** An open database; beside the schema so the seed and the opener both use it without importing each other. */
+export type Db = Database.Database;
+
 // One statement list, run inside a transaction when a database file is first created.
 export const SCHEMA_VERSION = 1;
 

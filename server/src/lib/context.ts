@@ -1,15 +1,17 @@
 import type { TokenService } from '../auth/tokens';
-import type { Db } from '../db';
+import type { Db } from '../db/schema';
+import type { MediaGrants } from '../media/grants';
 import type { Peers } from '../peers';
+import type { OriginPolicy } from './http';
 
 /** What every route module needs, handed to it when it is registered. */
-export interface ServiceContext {
+export interface ServiceContext extends OriginPolicy {
   db: Db;
   tokens: TokenService;
+  /** Signs the media addresses handed out to an account. */
+  grants: MediaGrants;
   apiKey: string;
   peers: Peers;
   loginRateLimit: number;
-  /** Host used in addresses when a request's Host header is missing or malformed. */
-  fallbackHost: string;
   now: () => number;
 }

@@ -3,14 +3,36 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const HOST_PATTERN = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
+export interface OriginPolicy {
+  /** Host used when a request's Host header is missing, malformed or not allowed. */
+  fallbackHost: string;
+  /** When set, every address is built from it, whatever Host the request names. */
+  publicOrigin?: string;
+  /** Host names (without port) besides loopback that addresses may be built from. */
+  allowedHosts: readonly string[];
+}
+
+const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/** The host name of a Host header value, without its port. */
+function hostName(host: string): string {
+  return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+}
+
 /**
- * Scheme and host the caller used to reach us. Addresses in answers are built from it, so the
- * same database serves whatever port or name the service runs under.
+ * Scheme and host of the addresses put in answers: the configured public origin, else the Host the
+ * caller used when it is loopback or an allowed name (so the same database serves any port), else
+ * the fallback. A forged Host never reaches an address.
  */
-export function requestOrigin(request: FastifyRequest, fallbackHost: string): string {
+export function requestOrigin(request: FastifyRequest, policy: OriginPolicy): string {
+  if (policy.publicOrigin) return policy.publicOrigin;
   const host = request.headers.host;
-  const safeHost = typeof host === 'string' && HOST_PATTERN.test(host) ? host : fallbackHost;
-  return `${request.protocol}://${safeHost}`;
+  const allowed =
+    typeof host === 'string' &&
+    HOST_PATTERN.test(host) &&
+    (LOOPBACK.test(hostName(host)) ||
+      policy.allowedHosts.some((name) => name.toLowerCase() === hostName(host).toLowerCase()));
+  return `${request.protocol}://${allowed ? host : policy.fallbackHost}`;
 }
 
 /** Turns a path of this service into an absolute address; empty stays empty. */
@@ -30,9 +52,27 @@ export function fail(reply: FastifyReply, status: number, message: string): Fast
   return reply.code(status).send({ message });
 }
 
-/** Masks the api key wherever it appears in an address, for log lines. */
+/** Decodes every well-formed run of percent escapes and leaves the rest as it is. */
+function decodeLeniently(text: string): string {
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      // A broken multi-byte sequence: still decode its ASCII escapes (the key is ASCII).
+      return run.replace(/%([0-7][0-9A-Fa-f])/g, (_, hex: string) =>
+        String.fromCharCode(Number.parseInt(hex, 16)),
+      );
+    }
+  });
+}
+
+/**
+ * Masks the api key wherever it appears in an address, for log lines; decoded first, so a key
+ * sent percent-encoded is masked too.
+ */
 export function maskKey(text: string, apiKey: string): string {
-  return apiKey ? text.split(apiKey).join('***') : text;
+  if (!apiKey) return text;
+  return decodeLeniently(text).split(apiKey).join('***');
 }
 
 export function escapeHtml(text: string): string {

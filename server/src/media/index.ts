@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { GRANT_PARAM, type MediaGrants, withGrant } from './grants.js';
 import { channelOffsetMs, type LiveLoop, livePlaylistText, loadLoops, loopFor } from './live.js';
 
+export { GRANT_PARAM, MediaGrants } from './grants.js';
 export { LIVE_WINDOW, liveWindow } from './live.js';
 
 /** Committed media files (made by scripts/make_media.sh). */
@@ -31,23 +33,77 @@ export function liveStreamUrl(channelId: number): string {
   return `/media/live/${channelId}/index.m3u8`;
 }
 
+/** The loop a channel id plays, or undefined for an id no live address can have. */
+export function liveLoopName(channelId: number): string | undefined {
+  return Number.isSafeInteger(channelId) && channelId > 0 ? loopFor(LIVE_LOOPS, channelId).name : undefined;
+}
+
 export interface MediaOptions {
+  /** Checks the grant every media request must carry. */
+  grants: MediaGrants;
+  /** Whether an account's plan covers the content now (live TV needs the live plan). */
+  allows(userId: number, kind: 'vod' | 'live'): boolean;
   /** Clock of the live simulation; tests replace it. */
   now?: () => number;
 }
 
-export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions = {}): Promise<void> {
-  const now = opts.now ?? Date.now;
+type GrantQuery = { Querystring: Record<string, unknown> };
 
-  app.get<{ Params: { id: string } }>('/media/live/:id/index.m3u8', async (request, reply) => {
-    const { id } = request.params;
-    if (!/^[1-9][0-9]{0,8}$/.test(id)) return reply.code(404).send({ error: 'Not Found' });
-    const channelId = Number(id);
+const vodPlaylists = new Map<string, string>();
+
+function vodPlaylist(clip: string): string | undefined {
+  let text = vodPlaylists.get(clip);
+  if (text === undefined) {
+    try {
+      text = readFileSync(join(MEDIA_ROOT, 'vod', clip, 'index.m3u8'), 'utf8');
+    } catch {
+      return undefined;
+    }
+    vodPlaylists.set(clip, text);
+  }
+  return text;
+}
+
+export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Promise<void> {
+  const now = opts.now ?? Date.now;
+  const { grants } = opts;
+
+  // Every media file needs an unaltered, unexpired grant of an account whose plan covers it. The
+  // raw path is checked, before the static files decode it.
+  app.addHook<GrantQuery>('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (!grants.mediaOf(path)) return reply.code(404).send({ error: 'Not Found' });
+    const granted = grants.check(path, request.query[GRANT_PARAM]);
+    if (!granted || !opts.allows(granted.userId, granted.media.kind)) {
+      reply.header('Cache-Control', 'no-store');
+      return reply.code(403).send({ message: 'Acesso à mídia negado' });
+    }
+  });
+
+  const grantOf = (request: { query: Record<string, unknown> }) => String(request.query[GRANT_PARAM]);
+
+  app.get<{ Params: { id: string } } & GrantQuery>('/media/live/:id/index.m3u8', async (request, reply) => {
+    const channelId = Number(request.params.id);
     const loop = loopFor(LIVE_LOOPS, channelId);
     reply.header('Cache-Control', 'no-cache');
     reply.type('application/vnd.apple.mpegurl');
-    return livePlaylistText(loop, now() + channelOffsetMs(channelId), `../${loop.name}/`);
+    // The channel's loop is the grant's scope, so its segments carry the same grant.
+    return withGrant(
+      livePlaylistText(loop, now() + channelOffsetMs(channelId), `../${loop.name}/`),
+      grantOf(request),
+    );
   });
+
+  app.get<{ Params: { clip: string } } & GrantQuery>(
+    '/media/vod/:clip/index.m3u8',
+    async (request, reply) => {
+      const text = vodPlaylist(request.params.clip);
+      if (text === undefined) return reply.code(404).send({ error: 'Not Found' });
+      reply.header('Cache-Control', 'no-cache');
+      reply.type('application/vnd.apple.mpegurl');
+      return withGrant(text, grantOf(request));
+    },
+  );
 
   // Range requests, 416 on unsatisfiable ranges and refusal of paths outside the root come from
   // the static plugin; no directory listings.
@@ -60,8 +116,9 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions = {})
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (reply, path) => {
-      reply.header('Cache-Control', path.endsWith('.m3u8') ? 'no-cache' : 'public, max-age=86400');
+    setHeaders: (reply) => {
+      // The address carries an account's grant: browsers may keep it, shared caches not.
+      reply.header('Cache-Control', 'private, max-age=86400');
     },
   });
 }

@@ -2,15 +2,26 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIVE_LOOPS, liveStreamUrl, MEDIA_ROOT, mediaRoutes, VOD_CLIPS } from './index.js';
+import {
+  LIVE_LOOPS,
+  liveLoopName,
+  liveStreamUrl,
+  MEDIA_ROOT,
+  MediaGrants,
+  mediaRoutes,
+  VOD_CLIPS,
+} from './index.js';
 import { LIVE_WINDOW, liveWindow, parseLoopPlaylist } from './live.js';
 
 let clock = Date.UTC(2025, 0, 1);
 let app: FastifyInstance;
+const grants = new MediaGrants(new Uint8Array(32).fill(7), liveLoopName, () => clock);
+/** The address with a grant of account 1, whose plan covers everything here. */
+const signed = (path: string) => grants.signedPath(path, 1);
 
 beforeAll(async () => {
   app = Fastify();
-  await app.register(mediaRoutes, { now: () => clock });
+  await app.register(mediaRoutes, { grants, allows: () => true, now: () => clock });
   await app.ready();
 });
 afterAll(() => app.close());
@@ -18,8 +29,8 @@ afterAll(() => app.close());
 const file = (rel: string) => readFileSync(join(MEDIA_ROOT, rel));
 
 describe('static media with Range', () => {
-  const mp4 = VOD_CLIPS[0]!.mp4;
-  const bytes = file(mp4.replace('/media/', ''));
+  const mp4 = signed(VOD_CLIPS[0]!.mp4);
+  const bytes = file(VOD_CLIPS[0]!.mp4.replace('/media/', ''));
 
   it('answers a whole file with Accept-Ranges', async () => {
     const res = await app.inject(mp4);
@@ -102,7 +113,7 @@ describe('VOD clips', () => {
   });
 
   it.each(VOD_CLIPS.map((c) => [c.hls, c]))('%s is a complete HLS VOD playlist', async (_, clip) => {
-    const res = await app.inject(clip.hls);
+    const res = await app.inject(signed(clip.hls));
     expect(res.statusCode).toBe(200);
     const text = res.body;
     expect(text.startsWith('#EXTM3U')).toBe(true);
@@ -154,7 +165,7 @@ function parse(text: string): Parsed {
 
 describe('simulated live HLS', () => {
   const channel = 3;
-  const fetchLive = async (id = channel) => app.inject(liveStreamUrl(id));
+  const fetchLive = async (id = channel) => app.inject(signed(liveStreamUrl(id)));
 
   it('answers a live media playlist that is never cached and never ends', async () => {
     const res = await fetchLive();
@@ -166,7 +177,8 @@ describe('simulated live HLS', () => {
     expect(res.body).not.toContain('PLAYLIST-TYPE');
     expect(p.segments).toHaveLength(LIVE_WINDOW);
     for (const seg of p.segments) {
-      const url = new URL(seg.uri, `http://h${liveStreamUrl(channel)}`).pathname;
+      const resolved = new URL(seg.uri, `http://h${liveStreamUrl(channel)}`);
+      const url = resolved.pathname + resolved.search;
       const s = await app.inject({ url, headers: { range: 'bytes=0-0' } });
       expect(s.statusCode).toBe(206);
     }
@@ -181,7 +193,8 @@ describe('simulated live HLS', () => {
     clock += a.segments[a.segments.length - 1]!.duration * 1000;
     const b = parse((await fetchLive()).body);
     expect(b.mediaSequence).toBe(a.mediaSequence + 1);
-    expect(b.segments.slice(0, -1).map((s) => s.uri)).toEqual(a.segments.slice(1).map((s) => s.uri));
+    const files = (p: Parsed) => p.segments.map((s) => s.uri.split('?')[0]);
+    expect(files(b).slice(0, -1)).toEqual(files(a).slice(1));
     clock += 500; // within the same segment nothing moves
     expect(parse((await fetchLive()).body).mediaSequence).toBe(b.mediaSequence);
   });
@@ -201,11 +214,12 @@ describe('simulated live HLS', () => {
         const msn = p.mediaSequence + i;
         const before = seen.get(msn);
         // A media sequence number always names the same segment with the same discontinuity.
-        if (before) expect(seg).toMatchObject(before);
-        seen.set(msn, { uri: seg.uri, discontinuity: seg.discontinuity });
+        const uri = seg.uri.split('?')[0]!;
+        if (before) expect({ uri, discontinuity: seg.discontinuity }).toEqual(before);
+        seen.set(msn, { uri, discontinuity: seg.discontinuity });
         // The discontinuity count rises exactly when the loop starts over.
         if (i > 0) {
-          const wrapped = seg.uri.endsWith(loop.segments[0]!.file);
+          const wrapped = seg.uri.split('?')[0]!.endsWith(loop.segments[0]!.file);
           expect(seg.discontinuity - p.segments[i - 1]!.discontinuity).toBe(wrapped ? 1 : 0);
         }
       });
@@ -231,7 +245,7 @@ describe('simulated live HLS', () => {
     const shared = 1 + LIVE_LOOPS.length; // same loop as channel 1
     const one = parse((await fetchLive(1)).body);
     const other = parse((await fetchLive(shared)).body);
-    expect(one.segments[0]!.uri.split('/')[1]).toBe(other.segments[0]!.uri.split('/')[1]);
+    expect(one.segments[0]!.uri.split(/[/?]/)[1]).toBe(other.segments[0]!.uri.split(/[/?]/)[1]);
     expect(one.mediaSequence).not.toBe(other.mediaSequence);
     for (const bad of ['0', '-1', 'abc', '1e3', '01', '9999999999']) {
       expect((await app.inject(`/media/live/${bad}/index.m3u8`)).statusCode).toBe(404);

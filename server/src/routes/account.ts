@@ -5,6 +5,8 @@ import { fail, requestOrigin, sameSecret } from '../lib/http';
 import { avatarKeyOf, images } from './images';
 
 const MAX_PROFILES = 30;
+/** Devices kept per account; registering one more forgets the one unseen for longest. */
+export const MAX_DEVICES = 20;
 
 interface ProfileRow {
   id: number;
@@ -15,7 +17,7 @@ interface ProfileRow {
 /** Account, profiles, devices and subscription questions; every route here needs a bearer token. */
 export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
-  const origin = (request: Parameters<typeof requestOrigin>[0]) => requestOrigin(request, ctx.fallbackHost);
+  const origin = (request: Parameters<typeof requestOrigin>[0]) => requestOrigin(request, ctx);
 
   const activePlans = (userId: number): string[] =>
     (
@@ -52,14 +54,22 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const { userId } = callerOf(request);
       const { name, model, serial_number } = request.body;
       const now = new Date(ctx.now()).toISOString();
-      const row = db
-        .prepare(
-          `INSERT INTO devices (user_id, name, model, serial_number, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, serial_number) DO UPDATE SET name = excluded.name, model = excluded.model,
-             updated_at = excluded.updated_at
-           RETURNING id`,
-        )
-        .get(userId, name, model, serial_number, now, now) as { id: number };
+      const row = db.transaction(() => {
+        const saved = db
+          .prepare(
+            `INSERT INTO devices (user_id, name, model, serial_number, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+             ON CONFLICT (user_id, serial_number) DO UPDATE SET name = excluded.name, model = excluded.model,
+               updated_at = excluded.updated_at
+             RETURNING id`,
+          )
+          .get(userId, name, model, serial_number, now, now) as { id: number };
+        // The device list never grows past the cap: the ones unseen for longest go.
+        db.prepare(
+          `DELETE FROM devices WHERE user_id = ? AND id NOT IN
+             (SELECT id FROM devices WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+        ).run(userId, userId, MAX_DEVICES);
+        return saved;
+      })();
       return { id: row.id, name, model, serial_number };
     },
   );

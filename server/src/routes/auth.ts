@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf, requireCaller } from '../auth/guard';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
+import { AccountThrottle, accountKey } from '../auth/throttle';
 import type { ServiceContext } from '../lib/context';
 import { fail } from '../lib/http';
 
@@ -43,17 +44,30 @@ interface UserRow {
 export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, tokens } = ctx;
   const limited = { rateLimit: { max: ctx.loginRateLimit, timeWindow: 60_000 } };
+  const throttle = new AccountThrottle(ctx.now);
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
     { schema: { body: loginBody }, config: limited },
     async (request, reply) => {
       const { username, password } = request.body;
+      const account = accountKey(username);
+      // Checked before the password, so guesses during the wait learn nothing.
+      const wait = throttle.waitFor(account);
+      if (wait > 0) {
+        const seconds = Math.ceil(wait / 1000);
+        reply.header('Retry-After', String(seconds));
+        return fail(reply, 429, `Muitas tentativas. Tente novamente em ${seconds} s.`);
+      }
       const user = db
         .prepare('SELECT id, name, email, password_hash FROM users WHERE email = ?')
         .get(username.trim()) as UserRow | undefined;
       const valid = await verifyPassword(user?.password_hash ?? (await dummyPasswordHash()), password);
-      if (!user || !valid) return fail(reply, 401, 'E-mail ou senha incorretos');
+      if (!user || !valid) {
+        throttle.failed(account);
+        return fail(reply, 401, 'E-mail ou senha incorretos');
+      }
+      throttle.succeeded(account);
       const pair = await tokens.startSession(user.id);
       request.log.info({ userId: user.id }, 'signed in');
       return { user_id: user.id, ...pair };
@@ -69,14 +83,22 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       if (name === '') return fail(reply, 400, 'Informe o nome');
       const passwordHash = await hashPassword(request.body.password);
       const created = new Date(ctx.now()).toISOString();
-      const inserted = db
-        .prepare(
-          'INSERT INTO users (name, email, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING',
-        )
-        .run(name, email, passwordHash, created);
-      if (inserted.changes !== 1) return fail(reply, 409, 'Este e-mail já está cadastrado');
-      const userId = Number(inserted.lastInsertRowid);
-      const pair = await tokens.startSession(userId);
+      const session = tokens.newSession();
+      // Account, session and refresh token together or not at all: a failure half-way must not
+      // leave an account that exists without a way in.
+      const userId = db.transaction(() => {
+        const inserted = db
+          .prepare(
+            'INSERT INTO users (name, email, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING',
+          )
+          .run(name, email, passwordHash, created);
+        if (inserted.changes !== 1) return null;
+        const id = Number(inserted.lastInsertRowid);
+        tokens.writeSession(id, session);
+        return id;
+      })();
+      if (userId === null) return fail(reply, 409, 'Este e-mail já está cadastrado');
+      const pair = await tokens.pairOf(userId, session);
       request.log.info({ userId }, 'registered');
       return { user_id: userId, ...pair, user: { id: userId, name, email, created_at: created } };
     },

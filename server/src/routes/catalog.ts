@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { callerOf } from '../auth/guard';
 import type { ServiceContext } from '../lib/context';
 import { fail, requestOrigin } from '../lib/http';
 import { foldForSearch } from '../lib/text';
@@ -21,11 +22,22 @@ const SUGGESTIONS = 10;
 /** Catalogue, home rows and search; every route here needs a bearer token. */
 export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const catalog = new Catalog(ctx.db, () => ctx.peers.media.VOD_CLIPS);
-  const shapes = (request: FastifyRequest) => new Shapes(catalog, requestOrigin(request, ctx.fallbackHost));
+  const shapes = (request: FastifyRequest) =>
+    new Shapes(catalog, requestOrigin(request, ctx), (path) =>
+      ctx.grants.signedPath(path, callerOf(request).userId),
+    );
 
   const pageOf =
-    (kind: Kind) => async (request: FastifyRequest<{ Querystring: { page: number; pageSize: number } }>) => {
+    (kind: Kind) =>
+    async (
+      request: FastifyRequest<{ Querystring: { page: number; pageSize: number } }>,
+      reply: Parameters<typeof fail>[0],
+    ) => {
       const { page, pageSize } = request.query;
+      // The schema's coercion lets "Infinity" and "1e400" through as numbers.
+      if (!Number.isSafeInteger(page) || !Number.isSafeInteger(pageSize)) {
+        return fail(reply, 400, 'Pedido inválido: page e pageSize devem ser números inteiros');
+      }
       const { rows, total } = catalog.page(kind, page, pageSize);
       const s = shapes(request);
       const videos =

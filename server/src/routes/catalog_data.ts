@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../db/schema';
 import { likeContains } from '../lib/text';
 import type { VodClip } from '../peers';
 import type { EpisodeRow, Kind, SeasonRow, VideoRow as StoredVideoRow, TitleRow } from '../seed/catalogue';

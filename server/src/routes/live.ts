@@ -24,7 +24,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   const { db } = ctx;
 
   app.get('/livetv/latest/:key', async (request) => {
-    const origin = requestOrigin(request, ctx.fallbackHost);
+    const origin = requestOrigin(request, ctx);
     const channels = db
       .prepare('SELECT id, name, overview, status FROM channels ORDER BY position')
       .all() as ChannelRow[];
@@ -74,8 +74,10 @@ export async function liveRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
         .prepare("SELECT 1 FROM subscriptions WHERE user_id = ? AND plan = 'premium_tv' AND expires_at > ?")
         .get(callerOf(request).userId, new Date(ctx.now()).toISOString());
       if (!tv) return fail(reply, 403, 'Assinatura de TV ao vivo necessária');
-      const origin = requestOrigin(request, ctx.fallbackHost);
-      return { videoUrlTv: absolute(origin, ctx.peers.media.liveStreamUrl(id)), livetv_id: id };
+      const origin = requestOrigin(request, ctx);
+      // Short-lived, for this account only; a playing session keeps it alive by reloading.
+      const signed = ctx.grants.signedPath(ctx.peers.media.liveStreamUrl(id), callerOf(request).userId);
+      return { videoUrlTv: absolute(origin, signed), livetv_id: id };
     },
   );
 }

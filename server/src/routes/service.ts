@@ -13,7 +13,7 @@ export async function serviceRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return reply.type('image/png').send(miniLogoPng());
   });
 
-  app.get('/params', async (request) => paramsDocument(requestOrigin(request, ctx.fallbackHost)));
+  app.get('/params', async (request) => paramsDocument(requestOrigin(request, ctx)));
 
-  app.get('/get-url', async (request) => [`${requestOrigin(request, ctx.fallbackHost)}${SUBSCRIPTION_PAGE}`]);
+  app.get('/get-url', async (request) => [`${requestOrigin(request, ctx)}${SUBSCRIPTION_PAGE}`]);
 }

@@ -8,10 +8,13 @@ export class Shapes {
   constructor(
     private readonly catalog: Catalog,
     private readonly origin: string,
+    /** Adds the caller's media grant to a path of this service. */
+    private readonly grant: (path: string) => string,
   ) {}
 
   private link(stored: string): string {
-    return absolute(this.origin, this.catalog.clipPath(stored));
+    const path = this.catalog.clipPath(stored);
+    return absolute(this.origin, path.startsWith('/media/') ? this.grant(path) : path);
   }
 
   poster(t: Title): string {

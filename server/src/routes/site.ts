@@ -25,11 +25,11 @@ export async function siteRoutes(
 ): Promise<void> {
   app.get('/config.json', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return { baseUrl: `${requestOrigin(request, ctx.fallbackHost)}/api` };
+    return { baseUrl: `${requestOrigin(request, ctx)}/api` };
   });
 
   app.get(SUBSCRIPTION_PAGE, async (request, reply) => {
-    const origin = escapeHtml(requestOrigin(request, ctx.fallbackHost));
+    const origin = escapeHtml(requestOrigin(request, ctx));
     return reply.type('text/html; charset=utf-8').send(`<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Vexora — Assinatura</title>

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../db/schema';
 import { AVATAR_COUNT, DEMO_ACCOUNTS, hashDemoPasswords } from './accounts';
 import { buildCatalogue } from './catalogue';
 

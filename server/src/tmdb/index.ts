@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { settings } from '../../../src/config/settings';
-import { renderArt, sendImage } from '../artwork/index.js';
+import { type ArtRenderer, renderArt, sendImage } from '../artwork/index.js';
 import { contentRatingsFor, isKnownId, logosFor, releaseDatesFor, type TmdbKind } from './cases.js';
 
 export { findTmdbId, logosFor, type TmdbCases, tmdbCase, tmdbCases } from './cases.js';
@@ -19,6 +19,8 @@ export interface TmdbOptions {
   titleOf?: (kind: TmdbKind, id: number) => string | undefined;
   /** Accepted "api_key"; defaults to {@link tmdbApiKey}. */
   apiKey?: string;
+  /** Draws logos off the request thread; without it they are drawn in place. */
+  renderer?: ArtRenderer;
 }
 
 const INVALID_KEY = {
@@ -105,6 +107,9 @@ export async function tmdbRoutes(app: FastifyInstance, opts: TmdbOptions = {}): 
     const ext = m[5] === 'png' ? 'png' : 'svg';
     const title = opts.titleOf?.(kind, id) ?? `${kind === 'movie' ? 'Filme' : 'Série'} ${id}`;
     const key = `tmdb-${kind}-${id}-${m[3]}-${m[4]}`;
-    return sendImage(reply, renderArt('logo', key, ext, title), ext);
+    const bytes = opts.renderer
+      ? await opts.renderer.render('logo', key, ext, title)
+      : renderArt('logo', key, ext, title);
+    return sendImage(reply, bytes, ext);
   });
 }

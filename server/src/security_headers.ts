@@ -1,0 +1,71 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+export interface SecurityHeadersOptions {
+  /** Folders of served pages whose inline scripts are allowed by hash. */
+  pageDirs?: readonly (string | undefined)[];
+}
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** 'sha256-…' sources of every inline script in the HTML files directly inside `dirs`. */
+export function inlineScriptHashes(dirs: readonly (string | undefined)[]): string[] {
+  const hashes = new Set<string>();
+  for (const dir of dirs) {
+    if (!dir || !existsSync(dir) || !statSync(dir).isDirectory()) continue;
+    for (const name of readdirSync(dir)) {
+      if (!name.endsWith('.html')) continue;
+      const html = readFileSync(join(dir, name), 'utf8');
+      for (const m of html.matchAll(INLINE_SCRIPT)) {
+        if (m[1]!.trim() === '') continue;
+        hashes.add(`'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`);
+      }
+    }
+  }
+  return [...hashes].sort();
+}
+
+/**
+ * Security headers on every answer: pages, assets, the api, media and artwork. The inline
+ * start-up shim of the client's page is allowed by its hash, read from the built files at start.
+ */
+export async function securityHeaders(app: FastifyInstance, opts: SecurityHeadersOptions): Promise<void> {
+  const scriptHashes = inlineScriptHashes(opts.pageDirs ?? []);
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      // No helmet defaults: they would upgrade the service's plain-http addresses to https.
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        // The image cache runs SQLite compiled to WebAssembly in a worker.
+        'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
+        // Components set inline styles.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        // Pictures may come from any image host the answers name (a TMDB image base can be set to
+        // one), and the image cache reads their bytes; neither runs anything.
+        'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        'media-src': ["'self'", 'blob:'],
+        'connect-src': ["'self'", 'http:', 'https:'],
+        'font-src': ["'self'", 'data:'],
+        'worker-src': ["'self'", 'blob:'],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The service speaks plain http on the local network; it has no https to pin.
+    strictTransportSecurity: false,
+    // A client packaged for a TV runs from its own origin and still loads artwork and media here.
+    crossOriginResourcePolicy: false,
+  });
+}
+
+// Registered without its own encapsulation, so the headers reach every route of the app.
+Object.assign(securityHeaders, { [Symbol.for('skip-override')]: true });
