@@ -4,6 +4,7 @@ import {
   CHANNEL_NAMES,
   consoleLines,
   countPaths,
+  decodeRatios,
   domSize,
   openedPlayers,
   openLiveTv,
@@ -61,6 +62,9 @@ test('subscriber: grid by arrows, details, one address and one subscription requ
   expect(boxes[3]!.y).toBeCloseTo(boxes[0]!.y, 0);
   expect(boxes[0]!.w / boxes[0]!.h).toBeCloseTo(16 / 9, 1);
   expect(await domSize(page)).toBeLessThanOrEqual(800);
+  const logos = '[data-channel-grid] [data-image-source]';
+  await expect.poll(async () => (await decodeRatios(page, logos)).length).toBe(12);
+  for (const ratio of await decodeRatios(page, logos)) expect(ratio).toBeLessThanOrEqual(1.25);
 
   for (const [key, name] of [
     ['ArrowRight', 'Vexora Esportes'],
@@ -85,6 +89,10 @@ test('subscriber: grid by arrows, details, one address and one subscription requ
   await expect(playButton(page)).toHaveCSS('border-top-color', 'rgb(255, 9, 9)');
   expect(addresses.count).toBe(0);
   expect(await domSize(page)).toBeLessThanOrEqual(800);
+  // The logo; the backdrop is a vector image, drawn at the size shown.
+  const logo = '[data-screen="livetv-details"] [data-image-source]:not([data-backdrop] *)';
+  await expect.poll(async () => (await decodeRatios(page, logo)).length).toBe(1);
+  expect((await decodeRatios(page, logo))[0]).toBeLessThanOrEqual(1.25);
 
   const answer = page.waitForResponse(isAddressAnswer);
   await page.keyboard.press('Enter');

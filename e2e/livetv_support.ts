@@ -72,3 +72,23 @@ export function countPaths(page: Page, pattern: RegExp): { readonly count: numbe
     },
   };
 }
+
+/**
+ * Decoded pixels over displayed device pixels for every image box matching `selector` that shows a
+ * raster image (the channel logos are PNG): the image cache should keep each at most 1.25.
+ */
+export async function decodeRatios(page: Page, selector: string): Promise<number[]> {
+  return page.evaluate((sel) => {
+    const dpr = window.devicePixelRatio || 1;
+    return Array.from(document.querySelectorAll(sel)).flatMap((box) => {
+      const r = box.getBoundingClientRect();
+      const drawn = box.querySelector(':scope > canvas, :scope > img');
+      if (!drawn || r.width === 0) return [];
+      const decoded =
+        drawn instanceof HTMLCanvasElement
+          ? drawn.width * drawn.height
+          : (drawn as HTMLImageElement).naturalWidth * (drawn as HTMLImageElement).naturalHeight;
+      return [decoded / (r.width * dpr * r.height * dpr)];
+    });
+  }, selector);
+}

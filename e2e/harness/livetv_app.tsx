@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import '../../src/styles/global.css';
 import { buildRoutes, SCREENS } from '../../src/my_app';
-import { startImageCache } from '../../src/platform/image_cache';
+import { ImageCache, startImageCache } from '../../src/platform/image_cache';
 import { Navigator, NavigatorHost } from '../../src/platform/navigation';
 import { SnackBarHost } from '../../src/platform/snack_bar';
 import { AppProviders } from '../../src/providers/app_providers';
@@ -25,6 +25,9 @@ async function start(): Promise<void> {
       return SCREENS.playerTV(videoUrl);
     },
   };
+  // The app starts its image cache on the splash screen, long before "/tv": so does this page.
+  startImageCache();
+  await ImageCache.whenReady();
   const nav = new Navigator();
   (window as unknown as { __nav: Navigator }).__nav = nav;
   render(
@@ -38,7 +41,6 @@ async function start(): Promise<void> {
     </AppProviders>,
     document.getElementById('app')!,
   );
-  requestAnimationFrame(() => requestAnimationFrame(() => startImageCache()));
 }
 
 void start();

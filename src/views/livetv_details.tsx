@@ -61,7 +61,8 @@ export class _LiveTvDetailsState extends ScreenState {
         });
       }
     });
-    this.afterFrame(() => this.buttonNode.requestFocus());
+    // Scrolled to: on a short phone screen the button sits below the fold.
+    this.afterFrame(() => this.buttonNode.requestFocus({ scroll: true }));
   }
 
   /**
