@@ -164,15 +164,25 @@ test('the channel whose first source has no link says so, asks nothing, and the 
     await page.keyboard.press(key);
   }
   expect(await focusedTile(page)).toBe('Canal Comunitário');
-  await page.keyboard.press('Enter');
-  await expect(playButton(page)).toBeFocused();
   const addresses = countPaths(page, /\/vtv\//);
-  await page.keyboard.press('Enter');
   const message = page.getByText('URL do vídeo não disponível');
+  // OK held down on the tile: its repeats reach "Assistir", where only a fresh press plays.
+  await page.keyboard.down('Enter');
+  await expect(playButton(page)).toBeFocused();
+  await page.keyboard.down('Enter');
+  await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  // Two frames: a snack bar the repeats had asked for would be drawn by then.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect(await message.count()).toBe(0);
+  expect(await routeCount(page)).toBe(2);
+  // The page's clock stands still from here, so the 4 seconds are the page's own.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await page.keyboard.press('Enter');
   await expect(message).toBeVisible();
-  await page.clock.fastForward(3500);
+  await page.clock.runFor(3900);
   await expect(message).toBeVisible();
-  await page.clock.fastForward(700);
+  await page.clock.runFor(200);
   await expect(message).toHaveCount(0);
   expect(addresses.count).toBe(0);
   expect(await openedPlayers(page)).toEqual([]);

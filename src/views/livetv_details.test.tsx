@@ -247,6 +247,19 @@ describe('LiveTvDetails', () => {
     expect(navigator.routes).toHaveLength(3);
   });
 
+  it('an auto-repeated Enter (a held OK) starts nothing', async () => {
+    const { calls } = open();
+    await waitFor(() => expect(document.activeElement).toBe(button()));
+    act(() => {
+      button().dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', repeat: true, bubbles: true, cancelable: true }),
+      );
+    });
+    // The address request would go out synchronously with the press.
+    expect(calls.address).toEqual([]);
+    expect(screen.queryByText('playerTV')).toBeNull();
+  });
+
   it('a tap without a subscription opens the premium dialog over the details', async () => {
     const { navigator } = open({ premium: async () => false });
     fireEvent.click(button());

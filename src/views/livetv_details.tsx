@@ -179,7 +179,8 @@ export function LiveTvDetails({ channel, apiService }: LiveTvDetailsProps) {
 
   const onKey = (e: KeyboardEvent): KeyResult => {
     if (logicalKey(e) !== 'select') return 'ignored';
-    void state._openPlayer();
+    // An OK held down on the grid's tile repeats into this screen: only a fresh press plays.
+    if (!e.repeat) void state._openPlayer();
     return 'handled';
   };
 
