@@ -8,6 +8,8 @@ import './styles/theme.css';
 import { AuthCheckScreen } from './views/auth_check_screen';
 import { AvatarSelectionPage } from './views/avatar_select';
 import { CreateProfilePage } from './views/create_profile';
+import { LiveTvDetails } from './views/livetv_details';
+import { ListLiveTvChannels } from './views/livetv_view';
 import { LoginScreen } from './views/login_screen';
 import { ProfileSelectionPage } from './views/profile_selection';
 import { RegisterScreen } from './views/register';
@@ -61,7 +63,7 @@ export const SCREENS: Screens = {
   movieDetails: placeholder('movie'),
   serieDetails: placeholder('serie'),
   animeDetails: placeholder('anime'),
-  liveTvDetails: placeholder('channel'),
+  liveTvDetails: (channel, apiService) => <LiveTvDetails channel={channel} apiService={apiService} />,
   videoPlayerScreen: placeholder('player'),
   videoPlayerEpisodes: placeholder('episodes'),
   playerTV: placeholder('live'),
@@ -75,7 +77,7 @@ export function buildRoutes(screens: Screens = SCREENS): RouteTable {
     '/movies': placeholder('/movies'),
     '/series': placeholder('/series'),
     '/animes': placeholder('/animes'),
-    '/tv': placeholder('/tv'),
+    '/tv': () => <ListLiveTvChannels />,
     '/search': placeholder('/search'),
     '/settings': placeholder('/settings'),
   };

@@ -1,0 +1,184 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LiveTvChannel } from '../models/live_tv';
+import { MemorySecureStore } from '../platform/secure_store';
+import type { ApiService } from '../services/api_service';
+import { press, renderApp } from '../testing/render_app';
+import { stubScreens } from '../testing/stub_screens';
+import { locator } from '../utils/locator';
+import { _ListLiveTvChannelsState, CHANNEL_LIST_DEADLINE_MS, ListLiveTvChannels } from './livetv_view';
+
+beforeEach(() => {
+  locator.reset();
+  locator.registerLazySingleton('SecureStore', () => new MemorySecureStore());
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const video = (link: string) => ({
+  id: 1,
+  livetv_id: 1,
+  server: 'Principal',
+  header: null,
+  useragent: null,
+  link,
+  video_name: null,
+  lang: 'Português',
+  embed: 0,
+  youtubelink: 0,
+  hls: 1,
+  supported_hosts: 0,
+  status: 1,
+});
+
+const channel = (id: number) =>
+  LiveTvChannel.fromJson({
+    id,
+    name: `Canal ${id}`,
+    overview: `Sobre o canal ${id}`,
+    poster_path: `/art/logo-${id}.png`,
+    backdrop_path: `/art/backdrop-${id}.svg`,
+    status: 1,
+    videos: [video(`/api/vtv/${id}`)],
+  });
+
+const channels = (n: number) => Array.from({ length: n }, (_, i) => channel(i + 1));
+
+function open(fetchLiveTvChannels: () => Promise<LiveTvChannel[] | null>) {
+  const fetch = vi.fn(fetchLiveTvChannels);
+  const api = { fetchLiveTvChannels: fetch, logout: async () => true } as unknown as ApiService;
+  const opened: [LiveTvChannel, ApiService][] = [];
+  const screens = stubScreens({
+    liveTvDetails: (c, a) => {
+      opened.push([c, a]);
+      return <p data-screen="liveTvDetails">{c.name}</p>;
+    },
+  });
+  const navigator = renderApp(api, { '/': () => <ListLiveTvChannels /> }, screens);
+  return { fetch, navigator, api, opened };
+}
+
+const tiles = () => Array.from(document.querySelectorAll<HTMLElement>('[data-channel-tile]'));
+const tile = (id: number) => document.querySelector<HTMLElement>(`[data-channel-tile="${id}"]`)!;
+
+describe('_ListLiveTvChannelsState.verticalNeighbour', () => {
+  // [index, count, direction, expected]
+  const cases: [number, number, 'up' | 'down', number | null][] = [
+    [0, 12, 'down', 4],
+    [4, 12, 'up', 0],
+    [3, 12, 'up', null],
+    [9, 12, 'down', null],
+    [5, 10, 'down', 9],
+    [6, 10, 'down', 9],
+    [7, 10, 'down', 9],
+    [4, 10, 'down', 8],
+    [8, 10, 'down', null],
+    [2, 3, 'down', null],
+    [0, 1, 'up', null],
+    [12, 12, 'up', null],
+  ];
+  it.each(cases)('from %i of %i, %s goes to %s', (index, count, direction, expected) => {
+    expect(_ListLiveTvChannelsState.verticalNeighbour(index, count, direction)).toBe(expected);
+  });
+});
+
+describe('ListLiveTvChannels', () => {
+  it('asks once, shows nothing while pending, then one tile per channel with the first focused', async () => {
+    let resolve: (list: LiveTvChannel[]) => void = () => {};
+    const { fetch } = open(() => new Promise((r) => (resolve = r)));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(tiles()).toHaveLength(0);
+    await act(async () => resolve(channels(6)));
+    expect(tiles().map((t) => t.getAttribute('aria-label'))).toEqual(
+      ['1', '2', '3', '4', '5', '6'].map((n) => `Canal ${n}`),
+    );
+    await waitFor(() => expect(document.activeElement).toBe(tile(1)));
+    expect(tile(1).getAttribute('data-focused')).toBe('true');
+    expect(tile(2).getAttribute('data-focused')).toBe('false');
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a failed request', () => Promise.reject(new Error('Failed to load live tv channels')), 'failed'],
+    ['no list at all', () => Promise.resolve(null), 'none'],
+  ] as const)('%s shows its text', async (_name, answer, kind) => {
+    open(answer);
+    const text = await screen.findByText(/Erro ao carregar canais: |Nenhum canal encontrado\./);
+    expect(text.getAttribute('data-channels')).toBe(kind);
+    expect(text.textContent).toBe(
+      kind === 'failed'
+        ? 'Erro ao carregar canais: Failed to load live tv channels'
+        : 'Nenhum canal encontrado.',
+    );
+  });
+
+  it('an empty list is an empty grid, without a message', async () => {
+    open(async () => []);
+    await waitFor(() => expect(document.querySelector('[data-channel-grid]')).not.toBeNull());
+    expect(tiles()).toHaveLength(0);
+    expect(screen.queryByText(/Nenhum canal|Erro ao carregar/)).toBeNull();
+  });
+
+  it('a list that never comes is given up after the deadline', async () => {
+    vi.useFakeTimers();
+    open(() => new Promise(() => {}));
+    await act(async () => {
+      vi.advanceTimersByTime(CHANNEL_LIST_DEADLINE_MS - 1);
+    });
+    expect(screen.queryByText(/Erro ao carregar canais/)).toBeNull();
+    await act(async () => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.getByText('Erro ao carregar canais: Request timed out')).toBeTruthy();
+  });
+
+  it('Up and Down move by a row, to the last tile under a short row, and stay at the edges', async () => {
+    open(async () => channels(10));
+    await waitFor(() => expect(document.activeElement).toBe(tile(1)));
+    const moves: [string, number][] = [
+      ['ArrowUp', 1],
+      ['ArrowDown', 5],
+      ['ArrowDown', 9],
+      ['ArrowDown', 9],
+      ['ArrowUp', 5],
+    ];
+    for (const [key, expected] of moves) {
+      await press(key);
+      expect(document.activeElement).toBe(tile(expected));
+    }
+    tile(7).focus();
+    await press('ArrowDown');
+    expect(document.activeElement).toBe(tile(10));
+  });
+
+  it('Enter and a tap open the details of that tile with the service client, once per press', async () => {
+    const list = channels(5);
+    const { navigator, api, opened } = open(async () => list);
+    await waitFor(() => expect(document.activeElement).toBe(tile(1)));
+    tile(3).focus();
+    await press('Enter');
+    await press('Enter');
+    expect(navigator.routes).toHaveLength(2);
+    expect(opened).toEqual([[list[2], api]]);
+    await screen.findByText('Canal 3');
+    act(() => {
+      navigator.pop();
+    });
+    await waitFor(() => expect(screen.queryByText('Canal 3')).toBeNull());
+    fireEvent.click(tile(5));
+    expect(navigator.routes).toHaveLength(2);
+    expect(opened.map(([c]) => c.id)).toEqual([3, 5]);
+    await screen.findByText('Canal 5');
+  });
+
+  it('releases every channel node when the screen goes away', async () => {
+    const state = new _ListLiveTvChannelsState({ fetchLiveTvChannels: async () => channels(3) });
+    state.initState();
+    await vi.waitFor(() => expect(state.channelFocusNodes).toHaveLength(3));
+    const nodes = [...state.channelFocusNodes];
+    state.dispose();
+    expect(nodes.every((n) => n.disposed)).toBe(true);
+  });
+});
