@@ -6,7 +6,7 @@ import { Navigator, NavigatorHost } from '../../src/platform/navigation';
 import { SnackBarHost } from '../../src/platform/snack_bar';
 import { AppProviders } from '../../src/providers/app_providers';
 import { type Screens, ScreensProvider } from '../../src/providers/screens';
-import { locator, setupLocator } from '../../src/utils/locator';
+import { apiServiceOf, setupLocator } from '../../src/setup_locator';
 
 // The live TV screens as the app wires them, opened straight on "/tv" with the stored session: the real
 // service client against the demo service, the root's screen table and route table. The live player's
@@ -14,7 +14,7 @@ import { locator, setupLocator } from '../../src/utils/locator';
 
 async function start(): Promise<void> {
   setupLocator();
-  const api = locator.apiService;
+  const api = apiServiceOf();
   await api.initializeApi();
   const opened: string[] = [];
   (window as unknown as { __playerTV: string[] }).__playerTV = opened;

@@ -5,14 +5,10 @@ import { setLogSink } from '../platform/log';
 import { MemorySecureStore } from '../platform/secure_store';
 import { clearSnackBars, snackBarQueue } from '../platform/snack_bar';
 import type { ApiService, LiveTvChannelUrl } from '../services/api_service';
+import { SessionStore } from '../services/session_store';
 import { press, renderApp } from '../testing/render_app';
 import { stubScreens } from '../testing/stub_screens';
-import {
-  _LiveTvDetailsState,
-  LiveTvDetails,
-  type LiveTvPlayService,
-  PLAY_STEP_DEADLINE_MS,
-} from './livetv_details';
+import { _LiveTvDetailsState, LiveTvDetails, type LiveTvPlayService } from './livetv_details';
 
 const SIGNED = 'https://media.example/live/7/index.m3u8?grant=secret-grant-value';
 
@@ -67,7 +63,7 @@ function fakes(opts: Fakes = {}) {
   if (opts.userId !== null) void store.write('user_id', opts.userId ?? '42');
   const calls = { address: [] as string[], premium: [] as string[] };
   const service = {
-    secureStore: store,
+    session: new SessionStore(store),
     fetchLiveTvChannelUrlWithToken: (id: string) => {
       calls.address.push(id);
       return (opts.address ?? (async () => ({ videoUrl: SIGNED, livetvId: id })))();
@@ -180,33 +176,6 @@ describe('_LiveTvDetailsState play sequence', () => {
     expect(outcomes).toEqual([]);
     expect(calls.premium).toEqual([]);
   });
-
-  it.each([
-    [
-      'the address',
-      { address: () => new Promise<never>(() => {}) },
-      ['snack Não foi possível obter a URL do vídeo'],
-    ],
-    ['the subscription check', { premium: () => new Promise<never>(() => {}) }, ['premium']],
-  ] as [string, Fakes, string[]][])(
-    'a step that never answers (%s) ends the press at the deadline',
-    async (_name, opts, expected) => {
-      vi.useFakeTimers();
-      const { service, calls, outcomes, targets } = fakes(opts);
-      const state = new _LiveTvDetailsState(channelWith(['x']), service, targets);
-      const running = state._openPlayer();
-      await vi.advanceTimersByTimeAsync(PLAY_STEP_DEADLINE_MS - 1);
-      expect(outcomes).toEqual([]);
-      expect(state.isRunning('play')).toBe(true);
-      await vi.advanceTimersByTimeAsync(1);
-      await running;
-      expect(outcomes).toEqual(expected);
-      expect(state.isRunning('play')).toBe(false);
-      void state._openPlayer();
-      expect(calls.address).toHaveLength(2);
-      state.dispose();
-    },
-  );
 });
 
 describe('LiveTvDetails', () => {

@@ -8,17 +8,13 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { showSnackBar } from '../platform/snack_bar';
 import { useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
-import { USER_ID } from '../services/api_service/session';
 import { BackgroundImageWidget } from '../widgets/bg_image';
 import { _showPremiumDialog } from '../widgets/premium_dialog';
 import styles from './livetv_details.module.css';
 
-/** How long one step of the play sequence may take before the press is given up. */
-export const PLAY_STEP_DEADLINE_MS = 20_000;
-
 export type LiveTvPlayService = Pick<
   ApiService,
-  'fetchLiveTvChannelUrlWithToken' | 'isUserPremiumTV' | 'secureStore'
+  'fetchLiveTvChannelUrlWithToken' | 'isUserPremiumTV' | 'session'
 >;
 
 /** Where the play sequence ends: the screen supplies the navigation and the messages. */
@@ -29,13 +25,6 @@ export interface PlayTargets {
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-class StepTimedOut extends Error {
-  constructor() {
-    super('Request timed out');
-    this.name = 'StepTimedOut';
-  }
-}
 
 export class _LiveTvDetailsState extends ScreenState {
   /** The "Assistir" button's node, made and released with the screen. */
@@ -84,9 +73,9 @@ export class _LiveTvDetailsState extends ScreenState {
       this.targets.showSnackBar('URL do vídeo não disponível');
       return;
     }
-    const answer = await this._withinDeadline(
-      this.apiService.fetchLiveTvChannelUrlWithToken(String(this.channel.id)),
-    ).catch(() => null);
+    const answer = await this.apiService
+      .fetchLiveTvChannelUrlWithToken(String(this.channel.id))
+      .catch(() => null);
     if (!this.alive) return;
     if (!answer) {
       this.targets.showSnackBar('Não foi possível obter a URL do vídeo');
@@ -105,7 +94,7 @@ export class _LiveTvDetailsState extends ScreenState {
   async _fetchUserId(): Promise<void> {
     let userId: string | null = null;
     try {
-      userId = await this.apiService.secureStore.read(USER_ID);
+      userId = await this.apiService.session.userId();
     } catch {
       // An unreadable store is the same as nothing stored.
       userId = null;
@@ -117,7 +106,7 @@ export class _LiveTvDetailsState extends ScreenState {
 
   async _checkPremiumStatus(userId: string): Promise<boolean> {
     try {
-      return await this._withinDeadline(this.apiService.isUserPremiumTV(userId));
+      return await this.apiService.isUserPremiumTV(userId);
     } catch (error) {
       debugLog(`Erro ao verificar o status premium: ${messageOf(error)}`);
       return false;
@@ -126,23 +115,6 @@ export class _LiveTvDetailsState extends ScreenState {
 
   _showPremiumDialog(): void {
     this.targets.showPremiumDialog();
-  }
-
-  /** The step's answer, or a failure once the deadline passes (the client itself never times out). */
-  private _withinDeadline<T>(step: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const cancel = this.timer(PLAY_STEP_DEADLINE_MS, () => reject(new StepTimedOut()));
-      step.then(
-        (value) => {
-          cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          cancel();
-          reject(error);
-        },
-      );
-    });
   }
 
   protected override destroy(): void {

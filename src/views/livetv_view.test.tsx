@@ -6,7 +6,7 @@ import type { ApiService } from '../services/api_service';
 import { press, renderApp } from '../testing/render_app';
 import { stubScreens } from '../testing/stub_screens';
 import { locator } from '../utils/locator';
-import { _ListLiveTvChannelsState, CHANNEL_LIST_DEADLINE_MS, ListLiveTvChannels } from './livetv_view';
+import { _ListLiveTvChannelsState, ListLiveTvChannels } from './livetv_view';
 
 beforeEach(() => {
   locator.reset();
@@ -119,19 +119,6 @@ describe('ListLiveTvChannels', () => {
     await waitFor(() => expect(document.querySelector('[data-channel-grid]')).not.toBeNull());
     expect(tiles()).toHaveLength(0);
     expect(screen.queryByText(/Nenhum canal|Erro ao carregar/)).toBeNull();
-  });
-
-  it('a list that never comes is given up after the deadline', async () => {
-    vi.useFakeTimers();
-    open(() => new Promise(() => {}));
-    await act(async () => {
-      vi.advanceTimersByTime(CHANNEL_LIST_DEADLINE_MS - 1);
-    });
-    expect(screen.queryByText(/Erro ao carregar canais/)).toBeNull();
-    await act(async () => {
-      vi.advanceTimersByTime(1);
-    });
-    expect(screen.getByText('Erro ao carregar canais: Request timed out')).toBeTruthy();
   });
 
   it('Up and Down move by a row, to the last tile under a short row, and stay at the edges', async () => {

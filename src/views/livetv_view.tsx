@@ -14,9 +14,6 @@ import styles from './livetv_view.module.css';
 /** Tiles per grid row. */
 export const CHANNEL_COLUMNS = 4;
 
-/** How long the channel list may take before the screen gives up on it. */
-export const CHANNEL_LIST_DEADLINE_MS = 20_000;
-
 export type PendingChannels =
   | { kind: 'pending' }
   | { kind: 'failed'; error: unknown }
@@ -58,25 +55,10 @@ export class _ListLiveTvChannelsState extends ScreenState {
   }
 
   initState(): void {
-    let settled = false;
-    const cancelDeadline = this.timer(CHANNEL_LIST_DEADLINE_MS, () => {
-      if (settled) return;
-      settled = true;
-      this.setState(() => {
-        this.channels = { kind: 'failed', error: new Error('Request timed out') };
-      });
-    });
+    // The service client bounds the request, so this always settles.
     this.apiService.fetchLiveTvChannels().then(
-      (channels) => {
-        if (settled) return;
-        settled = true;
-        cancelDeadline();
-        this._showChannels(channels ?? null);
-      },
+      (channels) => this._showChannels(channels ?? null),
       (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        cancelDeadline();
         this.setState(() => {
           this.channels = { kind: 'failed', error };
         });
