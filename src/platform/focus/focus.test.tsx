@@ -237,3 +237,38 @@ describe('key dispatch', () => {
     expect(log).toEqual([]);
   });
 });
+
+describe('pointer remotes', () => {
+  const move = (el: Element, pointerType: string) =>
+    el.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerType }));
+
+  it('a moving mouse focuses the control under it; touch and typing keep focus where it is', () => {
+    render(
+      <div>
+        <Focus>
+          <button type="button" data-testid="a">
+            a
+          </button>
+        </Focus>
+        <Focus>
+          <button type="button" data-testid="b">
+            <span data-testid="b-label">b</span>
+          </button>
+        </Focus>
+        <input data-testid="field" />
+      </div>,
+    );
+    const [a, b, field] = ['a', 'b', 'field'].map((id) => document.querySelector(`[data-testid="${id}"]`)!);
+    (a as HTMLElement).focus();
+    move(document.querySelector('[data-testid="b-label"]')!, 'touch');
+    expect(document.activeElement).toBe(a);
+    move(document.querySelector('[data-testid="b-label"]')!, 'mouse');
+    expect(document.activeElement).toBe(b);
+    (field as HTMLInputElement).focus();
+    move(a!, 'mouse');
+    expect(document.activeElement).toBe(field);
+    (field as HTMLInputElement).readOnly = true;
+    move(a!, 'mouse');
+    expect(document.activeElement).toBe(a);
+  });
+});

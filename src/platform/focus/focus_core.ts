@@ -510,6 +510,24 @@ function onPointerDown(e: MouseEvent): void {
   e.preventDefault();
 }
 
+/**
+ * A pointer remote (or a mouse) moving over a control focuses it, so the arrow keys go on from
+ * there once the pointer hides and a click acts on what the user sees highlighted. Only real mouse
+ * movement counts: touch has no hover, and a layout change under a still pointer is not a choice.
+ */
+function onPointerMove(e: PointerEvent | MouseEvent): void {
+  if ('pointerType' in e && e.pointerType !== 'mouse') return;
+  const target = e.target instanceof Element ? e.target.closest(CONTROL) : null;
+  const active = activeElement();
+  if (!(target instanceof HTMLElement) || target === active) return;
+  // A field being typed in keeps focus; a read-only one is only a place on the screen.
+  if (isTextInput(active) && !(active as HTMLInputElement).readOnly) return;
+  const scope = currentScope();
+  if (scope && !scope.contains(target)) return;
+  if (!isTraversable(target)) return;
+  focusElement(target);
+}
+
 /** Installs the one key dispatcher, the focus tracker and the focus-loss observer (idempotent). */
 export function installFocusManager(): void {
   if (installed || typeof window === 'undefined' || typeof document === 'undefined') return;
@@ -519,6 +537,9 @@ export function installFocusManager(): void {
   document.addEventListener('focusin', onFocusIn, true);
   document.addEventListener('focusout', onFocusOut, true);
   document.addEventListener('mousedown', onPointerDown, true);
+  // Chromium 68 has pointer events (55+); the mouse event is the fallback for older engines.
+  if (typeof PointerEvent !== 'undefined') document.addEventListener('pointermove', onPointerMove, true);
+  else document.addEventListener('mousemove', onPointerMove, true);
   const start = () => {
     if (typeof MutationObserver !== 'undefined' && document.body) {
       new MutationObserver(onMutations).observe(document.body, { childList: true, subtree: true });
