@@ -11,6 +11,7 @@ import { ArtRenderer, artworkRoutes } from './artwork/index.js';
 import { requireCaller } from './auth/guard';
 import { loadSigningSecret } from './auth/secret';
 import { TokenService } from './auth/tokens';
+import { installCors } from './cors';
 import { openDatabase } from './db';
 import type { ServiceContext } from './lib/context';
 import { fail, maskKey, sameSecret } from './lib/http';
@@ -42,6 +43,8 @@ export interface AppOptions {
   allowedHosts?: readonly string[];
   /** Start the artwork workers with the app rather than on the first picture (the real service). */
   startArtWorkers?: boolean;
+  /** Page origins of packaged apps allowed to call from another origin ("null" for file pages). */
+  corsOrigins?: readonly string[];
   /** Clock for token and subscription expiry (tests move it). */
   now?: () => number;
 }
@@ -122,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
   });
   await app.register(formbody);
+  installCors(app, { origins: options.corsOrigins ?? [] });
   await app.register(securityHeaders, { pageDirs: [options.clientDir, options.harnessDir] });
 
   await app.register(

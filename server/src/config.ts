@@ -13,6 +13,7 @@ export interface ServiceConfig {
   publicOrigin: string | undefined;
   /** Host names whose Host header addresses may be built from (loopback always may). */
   allowedHosts: string[];
+  corsOrigins: string[];
 }
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
@@ -59,5 +60,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
         .map((h) => h.trim())
         .filter(Boolean),
     ],
+    corsOrigins: (env.VEXORA_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   };
 }

@@ -11,6 +11,7 @@ const app = await buildApp({
   harnessDir: config.harnessDir,
   publicOrigin: config.publicOrigin,
   allowedHosts: config.allowedHosts,
+  corsOrigins: config.corsOrigins,
   fallbackHost: `${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`,
   startArtWorkers: true,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
