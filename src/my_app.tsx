@@ -9,6 +9,7 @@ import { AuthCheckScreen } from './views/auth_check_screen';
 import { AvatarSelectionPage } from './views/avatar_select';
 import { CreateProfilePage } from './views/create_profile';
 import { LoginScreen } from './views/login_screen';
+import { MovieDetails } from './views/movie_details';
 import { ProfileSelectionPage } from './views/profile_selection';
 import { RegisterScreen } from './views/register';
 import { SplashScreen } from './views/splash_screen';
@@ -58,7 +59,7 @@ export const SCREENS: Screens = {
     <CreateProfilePage avatarUrl={avatarUrl} userId={userId} apiKey={apiKey} />
   ),
   homeScreen: placeholder('/home'),
-  movieDetails: placeholder('movie'),
+  movieDetails: (id, apiKey) => <MovieDetails id={id} apiKey={apiKey} />,
   serieDetails: placeholder('serie'),
   animeDetails: placeholder('anime'),
   liveTvDetails: placeholder('channel'),
