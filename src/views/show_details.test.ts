@@ -80,7 +80,7 @@ interface Fakes {
   store: MemorySecureStore;
   navigator: Navigator;
   episodeCalls: string[];
-  premium: ReturnType<typeof vi.fn>;
+  premium: () => Promise<void>;
   playerArgs: unknown[][];
 }
 
