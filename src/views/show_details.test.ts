@@ -197,10 +197,14 @@ describe('_SerieDetailsState', () => {
     expect(state.episodes?.map((e) => e.id)).toEqual([1001, 1002, 1003]);
     await settle(300);
     expect(state.episodes?.map((e) => e.id)).toEqual([1001, 1002, 1003]);
-    expect(f.episodeCalls).toEqual(['11', '12']);
+    // The season passed over quickly was never asked for.
+    expect(f.episodeCalls).toEqual(['11']);
     state.onSeasonFocus(1);
     await settle(1000);
     expect(state.episodes?.map((e) => e.id)).toEqual([50]);
+    state.onSeasonFocus(0);
+    await settle(1000);
+    expect(state.episodes?.map((e) => e.id)).toEqual([1001, 1002, 1003]);
     expect(f.episodeCalls).toEqual(['11', '12']);
     state.dispose();
   });

@@ -304,7 +304,8 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
   async _loadEpisodes(seasonId: number): Promise<void> {
     const choice = ++this.seasonChoice;
     await this.wait(1000);
-    if (!this.alive) return;
+    // A later choice was made meanwhile: it will fetch what it needs.
+    if (!this.alive || choice !== this.seasonChoice) return;
     try {
       const list = this.episodeCache.get(seasonId) ?? (await this.fetchEpisodes(seasonId));
       if (!this.alive || choice !== this.seasonChoice) return;
