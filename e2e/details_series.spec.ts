@@ -133,6 +133,45 @@ test('an episode with two servers plays the chosen one with the whole season; on
   await expect(cards(page).nth(0)).toBeFocused();
 });
 
+test('an episode with three servers lists A, B, C; B plays for it, the next episode its own first source', async ({
+  page,
+}) => {
+  // The demo gives an episode at most two sources: its real answer gets a third, renamed A, B, C.
+  await page.route('**/api/series/season/37/episodes/**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { episodes: { id: number; videos: Record<string, unknown>[] }[] };
+    const first = body.episodes[0]!;
+    const pool = [...first.videos, ...body.episodes[1]!.videos];
+    first.videos = ['A', 'B', 'C'].map((server, i) => ({
+      ...pool[i % pool.length]!,
+      server,
+      link: `${pool[i % pool.length]!.link}#${server}`,
+    }));
+    await route.fulfill({ response, json: body });
+  });
+  await openTitle(page, 'serie', 1010);
+  await expect(chip(page, 0)).toBeFocused();
+  await pass(page, 1000);
+  await expect(cards(page)).toHaveCount(3);
+  await page.keyboard.press('ArrowDown');
+  await expect(cards(page).nth(0)).toBeFocused();
+  await page.keyboard.press('Enter');
+  const options = page.locator('[data-dialog="server-selection"] [data-server-option]');
+  await expect(options).toHaveText(['A', 'B', 'C']);
+  await expect(options.nth(0)).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-screen="episodes"]')).toBeVisible();
+  const [urls, index] = await playerArgs(page, 'episodes');
+  const list = urls as string[];
+  expect(index).toBe(0);
+  expect(list[0]).toMatch(/#B$/);
+  expect(list[1]).toMatch(/\.mp4(\?|$)/);
+  expect(list[2]).toBe('');
+  // The record keeps the episode's first source.
+  expect((await watchingItems(page))[0]!.videoUrl).toMatch(/#A$/);
+});
+
 test('an anime shows its genres list and records its episodes as anime', async ({ page }) => {
   await openTitle(page, 'anime', 2005);
   await expect(screen(page, 'anime').locator('[data-season="0"]')).toBeFocused();
