@@ -57,6 +57,25 @@ test('chips select on focus, episodes follow a second later, a visited season co
   expect(await elementCount(page)).toBeLessThanOrEqual(800);
 });
 
+test('Down during the second of waiting keeps focus in the episodes row when the new season arrives', async ({
+  page,
+}) => {
+  await openTitle(page, 'serie', 1002);
+  await expect(chip(page, 0)).toBeFocused();
+  await pass(page, 1000);
+  await expect(cards(page)).toHaveCount(6);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(chip(page, 2)).toBeFocused();
+  // Onto a card of the season still shown, before the chosen one has arrived.
+  await page.keyboard.press('ArrowDown');
+  await expect(cards(page).nth(0)).toBeFocused();
+  await pass(page, 1000);
+  await expect(cards(page)).toHaveCount(3);
+  await expect(cards(page).nth(0)).toBeFocused();
+  await expect(chip(page, 2)).toHaveAttribute('data-selected', 'true');
+});
+
 test('an episode with two servers plays the chosen one with the whole season; one without video shows the snack bar', async ({
   page,
 }) => {

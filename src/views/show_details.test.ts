@@ -223,6 +223,18 @@ describe('_SerieDetailsState', () => {
     state.dispose();
   });
 
+  it('a series without seasons asks for no episodes', async () => {
+    const f = fakes({ seasons: [] });
+    const state = makeState(f);
+    state.initState();
+    await settle(2000);
+    expect(state.seasons).toEqual([]);
+    expect(state.episodes).toBeNull();
+    expect(f.episodeCalls).toEqual([]);
+    expect(LoadingOverlay.isShown).toBe(false);
+    state.dispose();
+  });
+
   it('play records "Nome S01E02 name" as ep_<id>, then the chosen server plays with the whole season', async () => {
     const f = fakes();
     const state = makeState(f);

@@ -310,11 +310,18 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
       const list = this.episodeCache.get(seasonId) ?? (await this.fetchEpisodes(seasonId));
       if (!this.alive || choice !== this.seasonChoice) return;
       this.setState(() => {
+        // A card of the old list may hold focus (Down pressed during the wait): it goes to the new
+        // first card instead of falling back to the first control of the screen.
+        const focusedCard = this.episodeNodes.some((node) => node.hasFocus);
         this.episodes = list;
         this.episodesVersion++;
         this.episodeAnchor = 0;
         disposeAll(this.episodeNodes);
         this.episodeNodes = makeNodes(list.length, 'episode');
+        if (focusedCard) {
+          if (list.length > 0) this.episodeNodes[0]!.requestFocus();
+          else this.seasonNode(this.selectedSeason).requestFocus();
+        }
       });
       this.episodesScroll.animateTo(0, 300, easeInOutCurve);
     } catch (error) {
