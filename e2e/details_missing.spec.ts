@@ -19,3 +19,17 @@ test('an anime that fails to load leaves an empty screen that Back leaves', asyn
   await expect(page.getByTestId('open-title')).toBeFocused();
   expect(problems.errors).toEqual([]);
 });
+
+test('a movie the service does not know says so, and Back leaves it', async ({ page }) => {
+  const problems = collectPageErrors(page);
+  problems.allow(404, /\/api\/media\/detail\/99999\//);
+  await openTitle(page, 'movie', 99999);
+  const screen = page.locator('[data-screen="movie-details"]');
+  await expect(screen).toHaveText('Nenhum detalhe disponível');
+  await pass(page, 300);
+  await expect(page.locator('[data-loading-overlay]')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(screen).toHaveCount(0);
+  await expect(page.getByTestId('open-title')).toBeFocused();
+  expect(problems.errors).toEqual([]);
+});
