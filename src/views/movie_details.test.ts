@@ -5,6 +5,7 @@ import { WatchingItemType } from '../models/continue_watching';
 import { Media } from '../models/media';
 import { WatchHistoryStore } from '../models/watch_history';
 import { LoadingOverlay } from '../platform/loading_overlay';
+import { setLogSink } from '../platform/log';
 import { Navigator } from '../platform/navigation';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { ApiService } from '../services/api_service';
@@ -66,9 +67,13 @@ function setup(
 
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  setLogSink(() => undefined);
+});
 afterEach(() => {
   vi.useRealTimers();
+  setLogSink(null);
   LoadingOverlay.reset();
 });
 

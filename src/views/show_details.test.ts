@@ -6,6 +6,7 @@ import { WatchingItemType } from '../models/continue_watching';
 import { Serie, SerieEpisode } from '../models/serie';
 import { WatchHistoryStore } from '../models/watch_history';
 import { LoadingOverlay } from '../platform/loading_overlay';
+import { setLogSink } from '../platform/log';
 import { Navigator } from '../platform/navigation';
 import { MemorySecureStore } from '../platform/secure_store';
 import { clearSnackBars, snackBarQueue } from '../platform/snack_bar';
@@ -156,9 +157,11 @@ const enter = () => new KeyboardEvent('keydown', { key: 'Enter' });
 
 beforeEach(() => {
   vi.useFakeTimers();
+  setLogSink(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
+  setLogSink(null);
   LoadingOverlay.reset();
   clearSnackBars();
 });
