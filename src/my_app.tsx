@@ -5,14 +5,17 @@ import { Navigator, NavigatorHost, type RouteTable } from './platform/navigation
 import { SnackBarHost } from './platform/snack_bar';
 import { type Screens, ScreensProvider } from './providers/screens';
 import './styles/theme.css';
+import { AnimeDetails } from './views/anime_details';
 import { AuthCheckScreen } from './views/auth_check_screen';
 import { AvatarSelectionPage } from './views/avatar_select';
 import { CreateProfilePage } from './views/create_profile';
 import { LiveTvDetails } from './views/livetv_details';
 import { ListLiveTvChannels } from './views/livetv_view';
 import { LoginScreen } from './views/login_screen';
+import { MovieDetails } from './views/movie_details';
 import { ProfileSelectionPage } from './views/profile_selection';
 import { RegisterScreen } from './views/register';
+import { SerieDetails } from './views/serie_details';
 import { SplashScreen } from './views/splash_screen';
 import { WelcomeScreen } from './views/welcome';
 
@@ -60,9 +63,9 @@ export const SCREENS: Screens = {
     <CreateProfilePage avatarUrl={avatarUrl} userId={userId} apiKey={apiKey} />
   ),
   homeScreen: placeholder('/home'),
-  movieDetails: placeholder('movie'),
-  serieDetails: placeholder('serie'),
-  animeDetails: placeholder('anime'),
+  movieDetails: (id, apiKey) => <MovieDetails id={id} apiKey={apiKey} />,
+  serieDetails: (id, apiKey) => <SerieDetails id={id} apiKey={apiKey} />,
+  animeDetails: (id, apiKey) => <AnimeDetails id={id} apiKey={apiKey} />,
   liveTvDetails: (channel, apiService) => <LiveTvDetails channel={channel} apiService={apiService} />,
   videoPlayerScreen: placeholder('player'),
   videoPlayerEpisodes: placeholder('episodes'),

@@ -1,0 +1,385 @@
+import { h } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import seriesEpisodes from '../../fixtures/api/series_season_episodes.json';
+import seriesShow from '../../fixtures/api/series_show.json';
+import { WatchingItemType } from '../models/continue_watching';
+import { Serie, SerieEpisode } from '../models/serie';
+import { WatchHistoryStore } from '../models/watch_history';
+import { LoadingOverlay } from '../platform/loading_overlay';
+import { setLogSink } from '../platform/log';
+import { Navigator } from '../platform/navigation';
+import { MemorySecureStore } from '../platform/secure_store';
+import { clearSnackBars, snackBarQueue } from '../platform/snack_bar';
+import type { ApiService } from '../services/api_service';
+import { SessionStore } from '../services/session_store';
+import type { TmdbService } from '../services/tmdb_service';
+import { stubScreens } from '../testing/stub_screens';
+import { ANIME_KIND } from './anime_details';
+import { SERIE_KIND, _SerieDetailsState as SerieState } from './serie_details';
+import { backdropAddress, NO_CONTENT_TEXT, type ShowEpisode, seasonVideoUrls } from './show_details';
+
+const episode = (
+  id: number,
+  number: number,
+  videos: [string, string][],
+  name = `Ep ${number}`,
+): ShowEpisode => ({
+  id,
+  episode_number: number,
+  name,
+  still_path: `https://img.example/${id}.jpg`,
+  videos: videos.map(([server, link]) => ({ server, link })),
+});
+
+describe('pure helpers', () => {
+  it('the season addresses: chosen server for the chosen episode, first video or empty for the rest', () => {
+    const list = [
+      episode(1, 1, [['A', 'a1']]),
+      episode(2, 2, [
+        ['A', 'a2'],
+        ['B', 'b2'],
+        ['C', 'c2'],
+      ]),
+      episode(3, 3, []),
+      episode(4, 4, [['X', 'x4']]),
+    ];
+    expect(seasonVideoUrls(list, 1, 'b2')).toEqual(['a1', 'b2', '', 'x4']);
+  });
+
+  it.each([
+    [
+      'the TV backdrop when set',
+      { backdrop_path_tv: 'https://b/tv.jpg', backdrop_path: 'https://b/p.jpg' },
+      'https://b/tv.jpg',
+      true,
+    ],
+    [
+      'the plain one when the TV one is empty',
+      { backdrop_path_tv: '', backdrop_path: 'https://b/p.jpg' },
+      'https://b/p.jpg',
+      true,
+    ],
+    [
+      'a relative TV backdrop is not drawn',
+      { backdrop_path_tv: '/img.jpg', backdrop_path: 'https://b/p.jpg' },
+      '/img.jpg',
+      false,
+    ],
+    [
+      'an upper-case scheme is not drawn',
+      { backdrop_path_tv: 'HTTPS://b/tv.jpg', backdrop_path: '' },
+      'HTTPS://b/tv.jpg',
+      false,
+    ],
+    ['nothing at all', { backdrop_path_tv: '', backdrop_path: '' }, '', false],
+  ])('%s', (_name, show, url, drawable) => {
+    expect(backdropAddress(show)).toEqual({ url, drawable });
+  });
+});
+
+interface Fakes {
+  api: ApiService;
+  store: MemorySecureStore;
+  navigator: Navigator;
+  episodeCalls: string[];
+  premium: () => Promise<void>;
+  playerArgs: unknown[][];
+}
+
+function fakes(
+  opts: {
+    seasons?: unknown[];
+    userId?: string | null;
+    premium?: boolean;
+    related?: () => Promise<unknown[]>;
+  } = {},
+): Fakes {
+  const store = new MemorySecureStore();
+  if (opts.userId !== null) void store.write('user_id', opts.userId ?? '7');
+  const episodeCalls: string[] = [];
+  const serie = Serie.fromJson({ ...seriesShow, name: 'Casa', seasons: opts.seasons ?? seriesShow.seasons });
+  const bySeason: Record<string, ShowEpisode[]> = {
+    '11': seriesEpisodes.episodes.map((e) => SerieEpisode.fromJson(e)),
+    '12': [episode(50, 1, [['Z', 'z50']], 'Outro')],
+  };
+  const api = {
+    secureStore: store,
+    session: new SessionStore(store),
+    getSerieById: async () => serie,
+    getSerieEpisodeDetails: async (seasonId: string) => {
+      episodeCalls.push(seasonId);
+      const list = bySeason[seasonId];
+      if (!list) throw new Error('no season');
+      return list;
+    },
+    getRelatedSeries: opts.related ?? (async () => []),
+    getAnimeById: async () => serie,
+    getAnimeEpisodeDetails: async (seasonId: string) => {
+      episodeCalls.push(seasonId);
+      return bySeason[seasonId] ?? [];
+    },
+    isUserPremium: async () => opts.premium ?? true,
+  } as unknown as ApiService;
+  const playerArgs: unknown[][] = [];
+  const navigator = new Navigator();
+  // The screen's own route under the dialogs and players it opens.
+  void navigator.push(() => h('p', null));
+  return { api, store, navigator, episodeCalls, premium: vi.fn(async () => undefined), playerArgs };
+}
+
+const tmdb = {
+  fetchSerieTmdb: async () => null,
+  fetchAnimeTmdb: async () => null,
+  _fetchSerieRating: async () => '12',
+  _fetchAnimeRating: async () => '12',
+} as unknown as TmdbService;
+
+function makeState(f: Fakes, kind = SERIE_KIND) {
+  const screens = stubScreens({
+    videoPlayerEpisodes: (...args) => {
+      f.playerArgs.push(args);
+      return stubScreens().videoPlayerEpisodes(...args);
+    },
+  });
+  return new SerieState('1001', 'key', kind as typeof SERIE_KIND, {
+    api: f.api,
+    tmdb,
+    navigator: f.navigator,
+    screens,
+    showPremiumDialog: f.premium,
+  });
+}
+
+/** Lets pending promises and due timers run. */
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+const enter = () => new KeyboardEvent('keydown', { key: 'Enter' });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setLogSink(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setLogSink(null);
+  LoadingOverlay.reset();
+  clearSnackBars();
+});
+
+describe('_SerieDetailsState', () => {
+  it('loads the series, its rating and the first season one second later, then dismisses the overlay', async () => {
+    const f = fakes();
+    const state = makeState(f);
+    state.initState();
+    expect(LoadingOverlay.state?.kind).toBe('loading');
+    await settle();
+    expect(state.serieName).toBe('Casa');
+    expect(state.rating).toBe('12');
+    expect(LoadingOverlay.isShown).toBe(false);
+    expect(state.episodes).toBeNull();
+    await settle(999);
+    expect(state.episodes).toBeNull();
+    await settle(1);
+    expect(state.episodes?.map((e) => e.id)).toEqual([1001, 1002, 1003]);
+    state.dispose();
+  });
+
+  it('a visited season comes from the cache, still one second later; the newest season choice wins', async () => {
+    const f = fakes();
+    const state = makeState(f);
+    state.initState();
+    await settle(1000);
+    expect(f.episodeCalls).toEqual(['11']);
+    // Right, then back left, quickly: only the last choice may fill the row.
+    state.onSeasonFocus(1);
+    await settle(300);
+    state.onSeasonFocus(0);
+    expect(state.selectedSeason).toBe(0);
+    await settle(700);
+    // Season 12's wait is over, but a later choice was made: its answer is dropped.
+    expect(state.episodes?.map((e) => e.id)).toEqual([1001, 1002, 1003]);
+    await settle(300);
+    expect(state.episodes?.map((e) => e.id)).toEqual([1001, 1002, 1003]);
+    // The season passed over quickly was never asked for.
+    expect(f.episodeCalls).toEqual(['11']);
+    state.onSeasonFocus(1);
+    await settle(1000);
+    expect(state.episodes?.map((e) => e.id)).toEqual([50]);
+    state.onSeasonFocus(0);
+    await settle(1000);
+    expect(state.episodes?.map((e) => e.id)).toEqual([1001, 1002, 1003]);
+    expect(f.episodeCalls).toEqual(['11', '12']);
+    state.dispose();
+  });
+
+  it('a failed season keeps the episodes shown before', async () => {
+    const f = fakes({
+      seasons: [...seriesShow.seasons, { ...seriesShow.seasons[1], id: 99, season_number: 3 }],
+    });
+    const state = makeState(f);
+    state.initState();
+    await settle(1000);
+    state.onSeasonFocus(2);
+    await settle(1000);
+    expect(state.selectedSeason).toBe(2);
+    expect(state.episodes?.map((e) => e.id)).toEqual([1001, 1002, 1003]);
+    state.dispose();
+  });
+
+  it('a series without seasons asks for no episodes', async () => {
+    const f = fakes({ seasons: [] });
+    const state = makeState(f);
+    state.initState();
+    await settle(2000);
+    expect(state.seasons).toEqual([]);
+    expect(state.episodes).toBeNull();
+    expect(f.episodeCalls).toEqual([]);
+    expect(LoadingOverlay.isShown).toBe(false);
+    state.dispose();
+  });
+
+  it('play records "Nome S01E02 name" as ep_<id>, then the chosen server plays with the whole season', async () => {
+    const f = fakes();
+    const state = makeState(f);
+    state.initState();
+    await settle(1000);
+    const chosen = state.episodes![1]!;
+    expect(state.onEpisodeKey(enter(), 1)).toBe('handled');
+    await settle();
+    const items = await new WatchHistoryStore(f.store).getWatchingItems();
+    expect(items).toEqual([
+      {
+        id: `ep_${chosen.id}`,
+        title: `Casa S01E02 ${chosen.name}`,
+        coverUrl: chosen.still_path,
+        videoUrl: chosen.videos[0]!.link,
+        currentPosition: 0,
+        type: WatchingItemType.series,
+      },
+    ]);
+    // The server dialog is on top; the second entry is chosen.
+    expect(f.navigator.top?.isDialog).toBe(true);
+    f.navigator.pop(1);
+    await settle();
+    // Routes build their screen when first drawn; there is no host here, so build it.
+    f.navigator.top?.build();
+    expect(f.playerArgs).toEqual([
+      [
+        state.episodes!.map((e, i) => (i === 1 ? chosen.videos[1]!.link : e.videos[0]!.link)),
+        1,
+        'Casa',
+        state.serieOverview,
+        0,
+        chosen.episode_number,
+      ],
+    ]);
+    state.dispose();
+  });
+
+  it('an anime episode is recorded with kind anime under the same ep_ key', async () => {
+    const f = fakes();
+    const state = makeState(f, ANIME_KIND as never);
+    state.initState();
+    await settle(1000);
+    state.onEpisodeKey(enter(), 0);
+    await settle();
+    const items = await new WatchHistoryStore(f.store).getWatchingItems();
+    expect(items.map((i) => [i.id, i.type])).toEqual([
+      [`ep_${state.episodes![0]!.id}`, WatchingItemType.anime],
+    ]);
+    state.dispose();
+  });
+
+  it('an episode without videos shows the snack bar and leaves the key alone', async () => {
+    const f = fakes();
+    const state = makeState(f);
+    state.initState();
+    await settle(1000);
+    state.episodes = [episode(9, 5, [])];
+    expect(state.onEpisodeKey(enter(), 0)).toBe('ignored');
+    expect(snackBarQueue.shown?.content).toBe(NO_CONTENT_TEXT);
+    expect(snackBarQueue.shown?.opts).toMatchObject({ floating: true, border: '#f44336', duration: 3000 });
+    await settle();
+    expect(await new WatchHistoryStore(f.store).getWatchingItems()).toEqual([]);
+    state.dispose();
+  });
+
+  it('without a subscription the premium dialog opens; without a user id only the record is written', async () => {
+    const free = fakes({ premium: false });
+    const a = makeState(free);
+    a.initState();
+    await settle(1000);
+    a.onEpisodeKey(enter(), 0);
+    await settle();
+    expect(free.premium).toHaveBeenCalledTimes(1);
+    a.dispose();
+
+    const anonymous = fakes({ userId: null });
+    const b = makeState(anonymous);
+    b.initState();
+    await settle(1000);
+    b.onEpisodeKey(enter(), 0);
+    await settle();
+    expect(anonymous.premium).not.toHaveBeenCalled();
+    expect(anonymous.navigator.routes).toHaveLength(1);
+    expect(await new WatchHistoryStore(anonymous.store).getWatchingItems()).toHaveLength(1);
+    b.dispose();
+  });
+
+  it('a failed related request leaves the row hidden and the next focus tries again', async () => {
+    let calls = 0;
+    const f = fakes({
+      related: async () => {
+        calls++;
+        if (calls === 1) throw new Error('offline');
+        return [{ id: 1002, name: 'Outra', poster_path: '' }];
+      },
+    });
+    const state = makeState(f);
+    state.initState();
+    await settle();
+    await state.onRelatedControlFocus();
+    expect(state.relatedShown).toBe(false);
+    await state.onRelatedControlFocus();
+    expect(state.relatedShown).toBe(true);
+    expect(state.relatedSeries?.map((r) => r.id)).toEqual([1002]);
+    await state.onRelatedControlFocus();
+    expect(calls).toBe(2);
+    state.dispose();
+  });
+
+  it('a series that fails to load shows the overlay error; a missing anime dismisses it quietly', async () => {
+    const f = fakes();
+    (f.api as unknown as { getSerieById: () => Promise<never> }).getSerieById = async () => {
+      throw new Error('Error: 404');
+    };
+    const serie = makeState(f);
+    serie.initState();
+    await settle();
+    expect(LoadingOverlay.state?.kind).toBe('error');
+    expect(serie.serie).toBeNull();
+    serie.dispose();
+    LoadingOverlay.reset();
+
+    const g = fakes();
+    (g.api as unknown as { getAnimeById: () => Promise<null> }).getAnimeById = async () => null;
+    const anime = makeState(g, ANIME_KIND as never);
+    anime.initState();
+    await settle();
+    expect(LoadingOverlay.isShown).toBe(false);
+    expect(anime.serie).toBeNull();
+    anime.dispose();
+  });
+
+  it('nothing touches a disposed screen: a late season answer is dropped', async () => {
+    const f = fakes();
+    const state = makeState(f);
+    state.initState();
+    await settle();
+    state.dispose();
+    await settle(2000);
+    expect(state.episodes).toBeNull();
+  });
+});
