@@ -11,6 +11,7 @@ import { CreateProfilePage } from './views/create_profile';
 import { LoginScreen } from './views/login_screen';
 import { ProfileSelectionPage } from './views/profile_selection';
 import { RegisterScreen } from './views/register';
+import { SearchScreen } from './views/search';
 import { SplashScreen } from './views/splash_screen';
 import { WelcomeScreen } from './views/welcome';
 
@@ -76,7 +77,7 @@ export function buildRoutes(screens: Screens = SCREENS): RouteTable {
     '/series': placeholder('/series'),
     '/animes': placeholder('/animes'),
     '/tv': placeholder('/tv'),
-    '/search': placeholder('/search'),
+    '/search': () => <SearchScreen />,
     '/settings': placeholder('/settings'),
   };
 }

@@ -43,7 +43,10 @@ export interface ApiServiceOptions {
   deviceInfo?: () => Promise<DeviceInfo>;
 }
 
-const isAuthPath = (path: string) => path.indexOf('/login') >= 0 || path.indexOf('/register') >= 0;
+// Only the sign-in and registration requests go without a token; a search term or id that merely
+// contains "login" or "register" is still an authenticated request.
+const AUTH_PATHS = ['/login', '/register'];
+const isAuthPath = (path: string) => AUTH_PATHS.indexOf(path.split(/[?#]/)[0]!) >= 0;
 
 // URL parsers resolve "." and ".." segments away (percent-encoded dots included), so an id or term
 // made of dots would reach another path: such a request is never sent.
