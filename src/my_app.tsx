@@ -12,6 +12,7 @@ import { LoginScreen } from './views/login_screen';
 import { ProfileSelectionPage } from './views/profile_selection';
 import { RegisterScreen } from './views/register';
 import { SearchScreen } from './views/search';
+import { SettingsView } from './views/settings_view';
 import { SplashScreen } from './views/splash_screen';
 import { WelcomeScreen } from './views/welcome';
 
@@ -78,7 +79,7 @@ export function buildRoutes(screens: Screens = SCREENS): RouteTable {
     '/animes': placeholder('/animes'),
     '/tv': placeholder('/tv'),
     '/search': () => <SearchScreen />,
-    '/settings': placeholder('/settings'),
+    '/settings': () => <SettingsView />,
   };
 }
 
