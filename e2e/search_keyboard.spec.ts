@@ -104,7 +104,6 @@ test('types by remote: one request per key, CLEAR brings suggestions back, a res
   await openSearch(page);
   await expect(key(page, 'a')).toBeFocused();
   await expect(heading(page)).toHaveText('Sugestões');
-  await expect(cards(page)).toHaveCount(10);
   await expect(cards(page).first()).toHaveAttribute('data-card', 'suggestions');
   const terms = searchTerms(page);
 
@@ -122,7 +121,7 @@ test('types by remote: one request per key, CLEAR brings suggestions back, a res
   await page.keyboard.press('Enter');
   await expect(field(page)).toHaveValue('');
   await expect(heading(page)).toHaveText('Sugestões');
-  await expect(cards(page)).toHaveCount(10);
+  await expect(cards(page).first()).toHaveAttribute('data-card', 'suggestions');
   // DELETE on the empty query: nothing is sent either.
   await page.keyboard.press('ArrowLeft');
   await expect(key(page, 'DELETE')).toBeFocused();
@@ -170,6 +169,17 @@ test('types by remote: one request per key, CLEAR brings suggestions back, a res
   await page.keyboard.press('Escape');
   await expect(third).toBeFocused();
   await expect(page.locator('[data-screen="search"]')).toBeVisible();
+
+  // Down to the 40th answer: only the cards near the view are drawn, and Left there has no key to go to.
+  for (let i = 3; i < 40; i++) await page.keyboard.press('ArrowDown');
+  const last = page.locator('[data-card][data-index="39"]');
+  await expect(last).toBeFocused();
+  expect(await cards(page).count()).toBeLessThan(12);
+  expect(await page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThanOrEqual(800);
+  await page.keyboard.press('ArrowLeft');
+  await expect(last).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(last).toBeFocused();
   expect(terms).toEqual(['a', 'ab', 'c', 'ca']);
 });
 
@@ -213,7 +223,7 @@ test.describe('on a phone', () => {
 
   test('keys tap to type and a tapped card opens its details screen', async ({ page }) => {
     await openSearch(page, true);
-    await expect(cards(page)).toHaveCount(10);
+    await expect(cards(page).first()).toHaveAttribute('data-card', 'suggestions');
     const terms = searchTerms(page);
     await key(page, 'c').tap();
     await expect(key(page, 'c')).toBeFocused();

@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { settings } from '../config/settings';
 import { isJsonObject, type JsonObject } from '../models/json_reader';
 import type { Suggestion } from '../models/suggestion';
@@ -8,6 +8,7 @@ import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
 import { type Navigator, useNavigator, useWillPop } from '../platform/navigation';
+import { logicalPixel } from '../platform/px';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useApiService } from '../providers/app_providers';
 import { ChangeNotifier, useListenable } from '../providers/change_notifier';
@@ -388,6 +389,7 @@ function Card(props: {
   index: number;
   entry: SearchEntry;
   node: FocusNode;
+  onFocus: () => void;
 }) {
   const { state, list, index, entry, node } = props;
   return (
@@ -397,7 +399,9 @@ function Card(props: {
         role="button"
         tabIndex={0}
         data-card={list}
+        data-index={index}
         data-type={entry.type}
+        onFocus={props.onFocus}
         onClick={() => {
           node.requestFocus();
           state.open(list, entry);
@@ -425,37 +429,129 @@ function Card(props: {
   );
 }
 
+/** Height of one card with the space below it, in logical pixels. */
+const CARD_PITCH = 160;
+/** Cards drawn beyond each edge of the view, so Up and Down always find a neighbour. */
+const OVERSCAN = 2;
+
+/**
+ * The cards from `start` to `end` of `count`, for a list scrolled to `scrollTop` that shows `height`
+ * (CSS pixels, cards `pitch` apart), always including the card that has focus.
+ */
+export function visibleRange(
+  count: number,
+  scrollTop: number,
+  height: number,
+  pitch: number,
+  focused: number | null,
+): { start: number; end: number } {
+  let start = Math.max(0, Math.floor(scrollTop / pitch) - OVERSCAN);
+  let end = Math.min(count, Math.ceil((scrollTop + height) / pitch) + OVERSCAN);
+  if (focused !== null && focused < count) {
+    start = Math.min(start, focused);
+    end = Math.max(end, focused + 1);
+  }
+  return { start, end: Math.max(start, end) };
+}
+
+/**
+ * One list of cards. Only the cards in view (and a few around them) are in the document: an answer of
+ * many entries would otherwise mount and decode dozens of images at once.
+ */
+function CardList(props: {
+  state: _SearchScreenState;
+  list: ListKind;
+  entries: SearchEntry[];
+  nodes: FocusNode[];
+}) {
+  const { state, list, entries, nodes } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const focused = useRef<number | null>(null);
+  const [range, setRange] = useState(() =>
+    visibleRange(entries.length, 0, typeof window === 'undefined' ? 0 : window.innerHeight, pitch(), null),
+  );
+  const update = () => {
+    const el = box.current;
+    if (!el) return;
+    // Not laid out yet (or hidden): assume the window's height.
+    const height = el.clientHeight || window.innerHeight;
+    const next = visibleRange(entries.length, el.scrollTop, height, pitch(), focused.current);
+    setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+  };
+  const latest = useRef(update);
+  latest.current = update;
+  useLayoutEffect(() => update(), [entries.length]);
+  useEffect(() => {
+    const onResize = () => latest.current();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  const { start, end } = range;
+  const gap = (n: number) => ({ height: `calc(var(--px) * ${n * CARD_PITCH})`, flex: 'none' });
+  const cards: VNode[] = [];
+  for (let i = start; i < end && i < entries.length; i++) {
+    cards.push(
+      <Card
+        key={i}
+        state={state}
+        list={list}
+        index={i}
+        entry={entries[i]!}
+        node={nodes[i]!}
+        onFocus={() => {
+          focused.current = i;
+          // Before the scroll that follows lands: a held arrow key must find the next card at once.
+          setRange((r) => {
+            const start = Math.min(r.start, Math.max(0, i - OVERSCAN));
+            const end = Math.max(r.end, Math.min(entries.length, i + OVERSCAN + 1));
+            return start === r.start && end === r.end ? r : { start, end };
+          });
+        }}
+      />,
+    );
+  }
+  return (
+    <div
+      ref={box}
+      class={css.list}
+      data-list={list}
+      onScroll={update}
+      onFocusOut={() => {
+        focused.current = null;
+      }}
+    >
+      {start > 0 ? <div style={gap(start)} /> : null}
+      {cards}
+      {end < entries.length ? <div style={gap(entries.length - end)} /> : null}
+    </div>
+  );
+}
+
+/** One logical pixel in CSS pixels, as `--px` has it. */
+const pitch = () => CARD_PITCH * logicalPixel();
+
 function _buildSuggestions(state: _SearchScreenState): VNode {
   return (
-    <div class={css.list} data-list="suggestions">
-      {state.suggestions.map((s, i) => (
-        <Card
-          key={i}
-          state={state}
-          list="suggestions"
-          index={i}
-          entry={_SearchScreenState.readSuggestion(s)}
-          node={state.suggestionFocusNodes[i]!}
-        />
-      ))}
-    </div>
+    <CardList
+      key="suggestions"
+      state={state}
+      list="suggestions"
+      entries={state.suggestions.map(_SearchScreenState.readSuggestion)}
+      nodes={state.suggestionFocusNodes}
+    />
   );
 }
 
 function _buildSearchResults(state: _SearchScreenState): VNode {
   return (
-    <div class={css.list} data-list="results">
-      {state.results.map((r, i) => (
-        <Card
-          key={i}
-          state={state}
-          list="results"
-          index={i}
-          entry={_SearchScreenState.readResult(r)}
-          node={state.resultFocusNodes[i]!}
-        />
-      ))}
-    </div>
+    <CardList
+      key="results"
+      state={state}
+      list="results"
+      entries={state.results.map(_SearchScreenState.readResult)}
+      nodes={state.resultFocusNodes}
+    />
   );
 }
 
