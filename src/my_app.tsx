@@ -15,7 +15,9 @@ import { LoginScreen } from './views/login_screen';
 import { MovieDetails } from './views/movie_details';
 import { ProfileSelectionPage } from './views/profile_selection';
 import { RegisterScreen } from './views/register';
+import { SearchScreen } from './views/search';
 import { SerieDetails } from './views/serie_details';
+import { SettingsView } from './views/settings_view';
 import { SplashScreen } from './views/splash_screen';
 import { WelcomeScreen } from './views/welcome';
 
@@ -81,8 +83,8 @@ export function buildRoutes(screens: Screens = SCREENS): RouteTable {
     '/series': placeholder('/series'),
     '/animes': placeholder('/animes'),
     '/tv': () => <ListLiveTvChannels />,
-    '/search': placeholder('/search'),
-    '/settings': placeholder('/settings'),
+    '/search': () => <SearchScreen />,
+    '/settings': () => <SettingsView />,
   };
 }
 

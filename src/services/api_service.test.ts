@@ -73,6 +73,8 @@ interface Row {
   /** "Authorization" the interceptor puts on the request; null for none; "fail" when it must not be sent. */
   sent: string | null | 'fail';
   refreshes: number;
+  /** The path is an ordinary endpoint's, so the store is read. */
+  readsStore?: boolean;
 }
 
 const rows: Row[] = [
@@ -146,18 +148,34 @@ const rows: Row[] = [
     refreshes: 1,
   },
   {
-    name: 'a "/login" path never reads the store or refreshes',
-    path: '/auth/login',
+    name: 'the "/login" request never reads the store or refreshes',
+    path: '/login',
     store: { access_token: OLD, expiration_time: at(-1), refresh_token: 'r' },
     sent: null,
     refreshes: 0,
   },
   {
-    name: 'a "/register" path never reads the store or refreshes',
-    path: '/register/confirm',
+    name: 'the "/register" request never reads the store or refreshes',
+    path: '/register',
     store: { access_token: OLD, expiration_time: at(-1), refresh_token: 'r' },
     sent: null,
     refreshes: 0,
+  },
+  {
+    name: 'a search for "login" carries the token',
+    path: '/search/login/key/1',
+    store: { access_token: OLD, expiration_time: at(60_000) },
+    sent: `Bearer ${OLD}`,
+    refreshes: 0,
+    readsStore: true,
+  },
+  {
+    name: 'a path that only contains "/register" carries the token',
+    path: '/search/register/key/1',
+    store: { access_token: OLD, expiration_time: at(60_000) },
+    sent: `Bearer ${OLD}`,
+    refreshes: 0,
+    readsStore: true,
   },
 ];
 
@@ -182,7 +200,7 @@ describe('token interceptor', () => {
       expect(request!.query.get('api_key')).toBe(settings.apiKey);
     }
     expect(stub.sent('POST', '/refresh')).toHaveLength(row.refreshes);
-    if (row.path) expect(store.ops).toEqual([]);
+    if (row.path && !row.readsStore) expect(store.ops).toEqual([]);
     expect(api.isRefreshing).toBe(false);
   });
 

@@ -56,7 +56,10 @@ export function timeLimit(ms: number): { signal: AbortSignal; clear: () => void 
   return { signal: controller.signal, clear: () => clearTimeout(timer) };
 }
 
-const isAuthPath = (path: string) => path.indexOf('/login') >= 0 || path.indexOf('/register') >= 0;
+// Only the sign-in and registration requests go without a token; a search term or id that merely
+// contains "login" or "register" is still an authenticated request.
+const AUTH_PATHS = ['/login', '/register'];
+const isAuthPath = (path: string) => AUTH_PATHS.indexOf(path.split(/[?#]/)[0]!) >= 0;
 
 // URL parsers resolve "." and ".." segments away (percent-encoded dots included), so an id or term
 // made of dots would reach another path: such a request is never sent.

@@ -23,7 +23,18 @@ const queue: ToWorker[] = [];
 type InitWithOptions = (opts: {
   locateFile: (file: string) => string;
   print: () => void;
+  printErr: () => void;
 }) => Promise<Sqlite3Static>;
+
+// The library reports to the console what this worker retries or falls back from (a pool still
+// held by a page that just closed); those are no errors of the page.
+const quiet = () => undefined;
+(globalThis as unknown as { sqlite3ApiConfig: unknown }).sqlite3ApiConfig = {
+  debug: quiet,
+  log: quiet,
+  warn: quiet,
+  error: quiet,
+};
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -58,7 +69,8 @@ async function openIndex(settings: CacheSettings): Promise<{ index: EntryIndex; 
     try {
       const sqlite3 = await (sqlite3InitModule as unknown as InitWithOptions)({
         locateFile: () => wasmUrl,
-        print: () => undefined,
+        print: quiet,
+        printErr: quiet,
       });
       if (settings.index !== 'memory' && typeof navigator.storage?.getDirectory === 'function') {
         const opened = await openPersistent(sqlite3);
