@@ -6,15 +6,25 @@ const LIVE = 'https://m.example/live/1/index.m3u8?grant=x';
 
 function start(opens: 'ok' | 'fail' | 'manual') {
   const players: FakeVideoPlayer[] = [];
-  const state = new _PlayerTVState(LIVE, (url) => {
-    const p = new FakeVideoPlayer(url, Number.POSITIVE_INFINITY, opens);
-    players.push(p);
-    return p;
-  });
+  const screen = { held: 0 };
+  const state = new _PlayerTVState(
+    LIVE,
+    (url) => {
+      const p = new FakeVideoPlayer(url, Number.POSITIVE_INFINITY, opens);
+      players.push(p);
+      return p;
+    },
+    () => {
+      screen.held++;
+      return () => {
+        screen.held--;
+      };
+    },
+  );
   let redraws = 0;
   state.subscribe(() => redraws++);
   state.registerListeners();
-  return { state, players, redraws: () => redraws };
+  return { state, players, screen, redraws: () => redraws };
 }
 
 beforeEach(() => {
@@ -26,10 +36,11 @@ afterEach(() => {
 
 describe('_PlayerTVState', () => {
   it('plays the address unchanged; buffering shows while the player reports it and goes when it resumes', async () => {
-    const { state, players } = start('ok');
+    const { state, players, screen } = start('ok');
     await settle();
     const player = players[0]!;
     expect(player.url).toBe(LIVE);
+    expect(screen.held).toBe(1);
     expect(player.calls).toEqual(['initialize', 'play']);
     expect(state.initialized).toBe(true);
     expect(state.buffering).toBe(false);
@@ -39,6 +50,7 @@ describe('_PlayerTVState', () => {
     expect(state.buffering).toBe(false);
     state.dispose();
     expect(player.disposed).toBe(true);
+    expect(screen.held).toBe(0);
   });
 
   it('a stream that never answers keeps the indicator; closing releases it and later reports touch nothing', async () => {

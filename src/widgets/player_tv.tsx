@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/log';
 import { ScreenState, useScreenState } from '../platform/screen_state';
-import { NetworkVideoPlayer, type VideoPlayer, VideoView } from '../platform/video';
+import { keepScreenOn, NetworkVideoPlayer, type VideoPlayer, VideoView } from '../platform/video';
 import { PlayerSpinner } from './player_controls';
 import css from './player_controls.module.css';
 import { errorName } from './player_state';
@@ -17,10 +17,12 @@ export class _PlayerTVState extends ScreenState {
   _videoPlayerController: VideoPlayer | null = null;
   buffering = true;
   initialized = false;
+  private releaseScreen: (() => void) | null = null;
 
   constructor(
     private readonly videoUrl: string,
     private readonly createPlayer: (url: string) => VideoPlayer,
+    private readonly holdScreen: () => () => void = keepScreenOn,
   ) {
     super();
   }
@@ -37,6 +39,9 @@ export class _PlayerTVState extends ScreenState {
     const value = this._videoPlayerController?.value;
     if (!this.alive || !value) return;
     if (value.initialized !== this.initialized) this.initialized = value.initialized;
+    // No screen saver over a playing channel.
+    if (value.isPlaying && !this.releaseScreen) this.releaseScreen = this.holdScreen();
+    else if (!value.isPlaying && this.releaseScreen) this.letScreenSleep();
     if (value.isBuffering !== this.buffering) {
       this.setState(() => {
         this.buffering = value.isBuffering;
@@ -63,7 +68,13 @@ export class _PlayerTVState extends ScreenState {
     });
   }
 
+  private letScreenSleep(): void {
+    this.releaseScreen?.();
+    this.releaseScreen = null;
+  }
+
   protected override destroy(): void {
+    this.letScreenSleep();
     const player = this._videoPlayerController;
     this._videoPlayerController = null;
     if (player) {
