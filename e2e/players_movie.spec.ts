@@ -233,3 +233,15 @@ test('five open and close cycles leave no video element behind', async ({ page }
   }
   expect(await isFocused(page.getByTestId('play'))).toBe(true);
 });
+
+test('the app starts without the players or hls.js', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-screen]').first()).toBeAttached({ timeout: 10_000 });
+  await page.waitForTimeout(1000);
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((s) => /hls|video_player|player_tv|player_controls/.test(s))).toEqual([]);
+});
