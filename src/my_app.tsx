@@ -64,7 +64,10 @@ function LazyScreen<P extends object>(props: { load: () => Promise<ComponentType
   return Screen ? (
     <Screen {...props.args} />
   ) : (
-    <div data-screen="loading" style={{ position: 'absolute', inset: 0, background: '#000' }} />
+    <div
+      data-screen="loading"
+      style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, background: '#000' }}
+    />
   );
 }
 

@@ -26,6 +26,7 @@ type OpenArgs =
 interface HarnessWindow {
   __open?: OpenArgs;
   __store: WatchHistoryStore;
+  __secure: typeof locator.secureStore;
   __nav: Navigator;
 }
 const w = window as unknown as HarnessWindow;
@@ -82,6 +83,7 @@ function Details() {
 
 setupLocator();
 w.__store = new WatchHistoryStore(locator.secureStore);
+w.__secure = locator.secureStore;
 const nav = new Navigator();
 w.__nav = nav;
 render(
