@@ -129,3 +129,26 @@ test('by touch: a tap brings hidden controls back, "Próximo Episódio" and play
   await expect(player(page)).toHaveAttribute('data-episode-index', '2');
   await expect(player(page).locator('[data-pause-overlay]')).toHaveCount(0);
 });
+
+test('with the controls hidden, a focused "Próximo Episódio" keeps its keys; a focused play/pause does not', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openSeason(page, { from: 0 });
+  await expect(playPause(page)).toBeFocused();
+  await freezeClock(page);
+  await page.clock.runFor(8100);
+  await expect(player(page).locator('[data-controls]')).toHaveCount(0);
+  // Enter only wakes the controls: the play/pause control was gone, so nothing toggles.
+  const paused = (await videoState(page))!.paused;
+  await page.keyboard.press('Enter');
+  await expect(playPause(page)).toBeFocused();
+  expect((await videoState(page))!.paused).toBe(paused);
+  await page.keyboard.press('ArrowRight');
+  await expect(next(page)).toBeFocused();
+  await page.clock.runFor(8100);
+  await expect(player(page).locator('[data-controls]')).toHaveCount(0);
+  await expect(next(page)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(player(page)).toHaveAttribute('data-episode-index', '1');
+});
