@@ -29,6 +29,26 @@ describe('SCREENS', () => {
   });
 
   it('stands a placeholder in for a screen not built yet', () => {
-    expect(SCREENS.playerTV('x').type).toBe(PlaceholderScreen);
+    expect(SCREENS.homeScreen().type).toBe(PlaceholderScreen);
+  });
+
+  it('fetches the players only when one is opened, with the arguments it was given', async () => {
+    type Lazy = { load: () => Promise<unknown>; args: unknown };
+    const movie = SCREENS.videoPlayerScreen('u', 't', 'd').props as unknown as Lazy;
+    expect(movie.args).toEqual({ videoUrl: 'u', title: 't', description: 'd' });
+    expect(await movie.load()).toBe((await import('./widgets/video_player')).VideoPlayerScreen);
+    const episodes = SCREENS.videoPlayerEpisodes(['a', 'b'], 1, 't', 'd', 0, 4).props as unknown as Lazy;
+    expect(episodes.args).toEqual({
+      videoUrls: ['a', 'b'],
+      initialIndex: 1,
+      title: 't',
+      description: 'd',
+      season: 0,
+      episode: 4,
+    });
+    expect(await episodes.load()).toBe((await import('./widgets/video_player_episodes')).VideoPlayerEpisodes);
+    const live = SCREENS.playerTV('x').props as unknown as Lazy;
+    expect(live.args).toEqual({ videoUrl: 'x' });
+    expect(await live.load()).toBe((await import('./widgets/player_tv')).PlayerTV);
   });
 });

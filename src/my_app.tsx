@@ -1,6 +1,7 @@
-import type { VNode } from 'preact';
-import { useEffect, useMemo } from 'preact/hooks';
+import type { ComponentType, VNode } from 'preact';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { LoadingOverlayHost } from './platform/loading_overlay';
+import { debugLog } from './platform/log';
 import { Navigator, NavigatorHost, type RouteTable } from './platform/navigation';
 import { SnackBarHost } from './platform/snack_bar';
 import { type Screens, ScreensProvider } from './providers/screens';
@@ -49,6 +50,39 @@ export function PlaceholderScreen({ name }: { name: string }) {
 
 const placeholder = (name: string) => (): VNode => <PlaceholderScreen name={name} />;
 
+/**
+ * A screen whose code is fetched when it is first opened (the players and hls.js stay out of the
+ * start-up bundle). A black screen holds its place meanwhile; Back works throughout.
+ */
+function LazyScreen<P extends object>(props: { load: () => Promise<ComponentType<P>>; args: P }): VNode {
+  const [Screen, setScreen] = useState<ComponentType<P> | null>(null);
+  useEffect(() => {
+    let alive = true;
+    props.load().then(
+      (component) => {
+        if (alive) setScreen(() => component);
+      },
+      (err: unknown) => debugLog('Falha ao carregar a tela:', err instanceof Error ? err.name : String(err)),
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return Screen ? (
+    <Screen {...props.args} />
+  ) : (
+    <div
+      data-screen="loading"
+      style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, background: '#000' }}
+    />
+  );
+}
+
+const loadVideoPlayer = () => import('./widgets/video_player').then((m) => m.VideoPlayerScreen);
+const loadVideoPlayerEpisodes = () =>
+  import('./widgets/video_player_episodes').then((m) => m.VideoPlayerEpisodes);
+const loadPlayerTV = () => import('./widgets/player_tv').then((m) => m.PlayerTV);
+
 /** The one place that knows every screen: each factory builds a screen with its arguments. */
 export const SCREENS: Screens = {
   loginScreen: () => <LoginScreen />,
@@ -69,9 +103,16 @@ export const SCREENS: Screens = {
   serieDetails: (id, apiKey) => <SerieDetails id={id} apiKey={apiKey} />,
   animeDetails: (id, apiKey) => <AnimeDetails id={id} apiKey={apiKey} />,
   liveTvDetails: (channel, apiService) => <LiveTvDetails channel={channel} apiService={apiService} />,
-  videoPlayerScreen: placeholder('player'),
-  videoPlayerEpisodes: placeholder('episodes'),
-  playerTV: placeholder('live'),
+  videoPlayerScreen: (videoUrl, title, description) => (
+    <LazyScreen load={loadVideoPlayer} args={{ videoUrl, title, description }} />
+  ),
+  videoPlayerEpisodes: (videoUrls, initialIndex, title, description, season, episode) => (
+    <LazyScreen
+      load={loadVideoPlayerEpisodes}
+      args={{ videoUrls, initialIndex, title, description, season, episode }}
+    />
+  ),
+  playerTV: (videoUrl) => <LazyScreen load={loadPlayerTV} args={{ videoUrl }} />,
 };
 
 /** The named routes and the screen behind each. */

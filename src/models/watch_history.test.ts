@@ -282,3 +282,14 @@ describe('episode titles', () => {
     expect(episodeWatchingTitle('Casa', season, episode, 'Piloto')).toBe(title);
   });
 });
+
+describe('moviePositionKey', () => {
+  it.each([
+    ['http://x/filme.mp4', 'last_position_http://x/filme.mp4'],
+    ['http://x/filme.mp4?grant=1.2.abc', 'last_position_http://x/filme.mp4'],
+    ['http://x/filme.mp4?q=1&grant=1.2.abc&r=2', 'last_position_http://x/filme.mp4?q=1&r=2'],
+    ['http://x/filme.mp4?grantee=1#t', 'last_position_http://x/filme.mp4?grantee=1#t'],
+  ])('%s keys as %s, the same whatever grant it carries', (address, key) => {
+    expect(moviePositionKey(address)).toBe(key);
+  });
+});

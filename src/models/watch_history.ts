@@ -16,9 +16,26 @@ export function watchingItemKey(id: string): string {
   return WATCHING_ITEM_PREFIX + id;
 }
 
-/** Position key of a movie: "last_position_" + the exact video address. */
+/**
+ * Position key of a movie: "last_position_" + the video address. The service signs media addresses
+ * with a "grant" query parameter that changes from day to day; it is left out so a film resumes
+ * whatever day it is opened on.
+ */
 export function moviePositionKey(videoUrl: string): string {
-  return LAST_POSITION_PREFIX + videoUrl;
+  return LAST_POSITION_PREFIX + withoutGrant(videoUrl);
+}
+
+/** The address without its "grant" query parameter (every other part kept as written). */
+export function withoutGrant(address: string): string {
+  const query = address.indexOf('?');
+  if (query < 0) return address;
+  const hash = address.indexOf('#', query);
+  const end = hash < 0 ? address.length : hash;
+  const kept = address
+    .slice(query + 1, end)
+    .split('&')
+    .filter((part) => part !== '' && part.split('=')[0] !== 'grant');
+  return address.slice(0, query) + (kept.length ? `?${kept.join('&')}` : '') + address.slice(end);
 }
 
 /** Position key of the episode a player was opened with (numbers unpadded). */

@@ -25,3 +25,21 @@ export function platformHost(): PlatformHost {
 export function setPlatformHost(host: PlatformHost | null): void {
   chosen = host;
 }
+
+/** Asks the set for its media keys (idempotent); the returned release does nothing, as keys stay ours. */
+export function registerMediaKeys(): () => void {
+  platformHost().registerKeys();
+  return () => {};
+}
+
+/** Holds the screen saver off until the returned release is called (twice is harmless). */
+export function keepScreenOn(): () => void {
+  const host = platformHost();
+  host.keepScreenOn(true);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    host.keepScreenOn(false);
+  };
+}

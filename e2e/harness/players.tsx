@@ -1,0 +1,96 @@
+import { render } from 'preact';
+import '../../src/styles/global.css';
+import { WatchHistoryStore } from '../../src/models/watch_history';
+import { SCREENS } from '../../src/my_app';
+import { Focus, useAfterFirstFrame, useFocusNode } from '../../src/platform/focus';
+import { Navigator, NavigatorHost, useNavigator } from '../../src/platform/navigation';
+import { SnackBarHost } from '../../src/platform/snack_bar';
+import { setupLocator } from '../../src/setup_locator';
+import { locator } from '../../src/utils/locator';
+
+// Opens the players through the root's screen table from a stand-in details screen, with addresses
+// the test took from the demo service's answers. The test sets `__open` and presses Enter.
+
+type OpenArgs =
+  | { kind: 'movie'; videoUrl: string; title: string; description: string }
+  | {
+      kind: 'episodes';
+      videoUrls: string[];
+      initialIndex: number;
+      title: string;
+      description: string;
+      season: number;
+      episode: number;
+    }
+  | { kind: 'live'; videoUrl: string };
+
+interface HarnessWindow {
+  __open?: OpenArgs;
+  __store: WatchHistoryStore;
+  __secure: typeof locator.secureStore;
+  __nav: Navigator;
+}
+const w = window as unknown as HarnessWindow;
+
+function Details() {
+  const nav = useNavigator();
+  const playNode = useFocusNode({ debugLabel: 'play' });
+  // As the details screens do: the first control takes focus after the first frame.
+  useAfterFirstFrame(() => playNode.requestFocus());
+  const open = () => {
+    const args = w.__open;
+    if (!args) return;
+    if (args.kind === 'movie') {
+      void nav.push(() => SCREENS.videoPlayerScreen(args.videoUrl, args.title, args.description));
+    } else if (args.kind === 'episodes') {
+      void nav.push(() =>
+        SCREENS.videoPlayerEpisodes(
+          args.videoUrls,
+          args.initialIndex,
+          args.title,
+          args.description,
+          args.season,
+          args.episode,
+        ),
+      );
+    } else {
+      void nav.push(() => SCREENS.playerTV(args.videoUrl));
+    }
+  };
+  return (
+    <div data-screen="details" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
+      <div style={{ display: 'flex', gap: '20px', padding: '40px' }}>
+        <Focus>
+          <button type="button" data-testid="other">
+            Outro
+          </button>
+        </Focus>
+        <Focus
+          node={playNode}
+          onKey={(e) => {
+            if (e.key !== 'Enter') return 'ignored';
+            open();
+            return 'handled';
+          }}
+        >
+          <button type="button" data-testid="play" onClick={open}>
+            Assistir
+          </button>
+        </Focus>
+      </div>
+    </div>
+  );
+}
+
+setupLocator();
+w.__store = new WatchHistoryStore(locator.secureStore);
+w.__secure = locator.secureStore;
+const nav = new Navigator();
+w.__nav = nav;
+render(
+  <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
+    <NavigatorHost navigator={nav} routes={{ '/': () => <Details /> }} initialRoute="/" />
+    <SnackBarHost />
+  </div>,
+  document.getElementById('app')!,
+);

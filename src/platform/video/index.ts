@@ -1,0 +1,12 @@
+export { keepScreenOn, registerMediaKeys } from '../host';
+export {
+  isHlsAddress,
+  NetworkVideoPlayer,
+  type NetworkVideoPlayerOptions,
+  prefersHlsJs,
+  VideoError,
+  type VideoErrorKind,
+  type VideoPlayer,
+  type VideoValue,
+} from './network_video_player';
+export { fitBox, VideoView } from './video_view';

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isHlsAddress, NetworkVideoPlayer, prefersHlsJs, VideoError } from './network_video_player';
+import { fitBox } from './video_view';
+
+describe('isHlsAddress', () => {
+  it.each([
+    ['https://h/media/vod/clip1/index.m3u8', true],
+    ['https://h/media/vod/clip1/index.M3U8?grant=abc.def&exp=1', true],
+    ['/media/live/3/index.m3u8#t', true],
+    ['https://h/media/vod/clip1.mp4', false],
+    ['https://h/media/vod/clip1.mp4?next=index.m3u8', false],
+    ['', false],
+  ])('%s → %s', (url, hls) => {
+    expect(isHlsAddress(url)).toBe(hls);
+  });
+});
+
+describe('prefersHlsJs', () => {
+  it.each([
+    ['probably', true, false],
+    ['maybe', true, true],
+    ['', true, true],
+    ['maybe', false, false],
+    ['', false, false],
+  ])('native %j, hls.js supported %s → %s', (native, supported, expected) => {
+    expect(prefersHlsJs(native, supported)).toBe(expected);
+  });
+});
+
+describe('fitBox', () => {
+  it.each([
+    // [stage w, stage h, ratio, width, height]
+    [1920, 1080, 16 / 9, 1920, 1080],
+    [1920, 1080, 4 / 3, 1440, 1080],
+    [1080, 1920, 16 / 9, 1080, 607.5],
+    [1000, 1000, 2.35, 1000, 1000 / 2.35],
+    [0, 1080, 16 / 9, 0, 0],
+  ])('%i × %i at %f → %f × %f', (w, h, ar, ew, eh) => {
+    const box = fitBox(w, h, ar);
+    expect(box.width).toBeCloseTo(ew, 6);
+    expect(box.height).toBeCloseTo(eh, 6);
+  });
+});
+
+describe('NetworkVideoPlayer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('an open that never answers fails after the bounded time and stops loading', async () => {
+    const player = new NetworkVideoPlayer('https://h/media/vod/clip1.mp4?grant=x', { initTimeoutMs: 5000 });
+    const el = player.element!;
+    const outcome = player.initialize().then(
+      () => 'opened',
+      (e: unknown) => e,
+    );
+    await Promise.resolve();
+    expect(el.getAttribute('src')).toBe('https://h/media/vod/clip1.mp4?grant=x');
+    vi.advanceTimersByTime(4999);
+    await Promise.resolve();
+    expect(player.value.error).toBeNull();
+    vi.advanceTimersByTime(1);
+    const err = await outcome;
+    expect(err).toBeInstanceOf(VideoError);
+    expect((err as VideoError).kind).toBe('timeout');
+    expect((err as VideoError).message).not.toContain('grant');
+    expect(el.hasAttribute('src')).toBe(false);
+    expect(player.value.initialized).toBe(false);
+    await player.dispose();
+  });
+
+  it('an empty address fails at once without a request', async () => {
+    const player = new NetworkVideoPlayer('  ');
+    await expect(player.initialize()).rejects.toMatchObject({ kind: 'unsupported' });
+    expect(player.element!.hasAttribute('src')).toBe(false);
+    await player.dispose();
+  });
+
+  it('opens when the metadata arrives; ignores seeks before that', async () => {
+    const player = new NetworkVideoPlayer('https://h/a.mp4');
+    const el = player.element!;
+    const changes = vi.fn();
+    player.addListener(changes);
+    await player.seekTo(5_000_000);
+    expect(el.currentTime).toBe(0);
+    const opened = player.initialize();
+    el.dispatchEvent(new Event('loadedmetadata'));
+    await opened;
+    expect(player.value.initialized).toBe(true);
+    expect(changes).toHaveBeenCalled();
+    await player.dispose();
+  });
+
+  it('release takes the element out of the page, drops its source and fails a pending open', async () => {
+    const player = new NetworkVideoPlayer('https://h/a.mp4');
+    const el = player.element!;
+    document.body.appendChild(el);
+    const opening = player.initialize().catch((e: unknown) => e);
+    await Promise.resolve();
+    const changes = vi.fn();
+    player.addListener(changes);
+    await player.dispose();
+    expect(((await opening) as VideoError).kind).toBe('released');
+    expect(el.isConnected).toBe(false);
+    expect(el.hasAttribute('src')).toBe(false);
+    expect(player.element).toBeNull();
+    el.dispatchEvent(new Event('timeupdate'));
+    expect(changes).not.toHaveBeenCalled();
+    await expect(player.initialize()).rejects.toMatchObject({ kind: 'released' });
+  });
+});

@@ -1,0 +1,425 @@
+import type Hls from 'hls.js';
+import type { ErrorData, HlsConfig } from 'hls.js';
+import { debugLog } from '../log';
+
+/** What a player reports; times in whole microseconds. */
+export interface VideoValue {
+  readonly initialized: boolean;
+  readonly position: number;
+  /** Infinity for a live stream without an end. */
+  readonly duration: number;
+  readonly isPlaying: boolean;
+  readonly isBuffering: boolean;
+  /** Width over height of the picture; 16:9 until the stream says otherwise. */
+  readonly aspectRatio: number;
+  readonly error: VideoError | null;
+}
+
+export type VideoErrorKind = 'unreachable' | 'unsupported' | 'http' | 'timeout' | 'released';
+
+/** Why a video could not be opened or stopped playing. Never carries the address. */
+export class VideoError extends Error {
+  readonly kind: VideoErrorKind;
+  readonly status: number | undefined;
+  constructor(kind: VideoErrorKind, detail: string, status?: number) {
+    super(status ? `${kind} (${status}): ${detail}` : `${kind}: ${detail}`);
+    this.name = 'VideoError';
+    this.kind = kind;
+    this.status = status;
+  }
+}
+
+/** The player the screens drive; `NetworkVideoPlayer` is the real one, tests bring their own. */
+export interface VideoPlayer {
+  readonly value: VideoValue;
+  /** The element showing the picture, for the screen to place; null once released. */
+  readonly element: HTMLVideoElement | null;
+  /** Opens the address; rejects with a `VideoError` when it cannot be played. */
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Ignored before initialisation; targets outside the stream land on its start or end. */
+  seekTo(positionUs: number): Promise<void>;
+  /** Called on every change of `value`. Returns the remover. */
+  addListener(fn: () => void): () => void;
+  removeListener(fn: () => void): void;
+  /** Stops the download, frees the decoder and the element. */
+  dispose(): Promise<void>;
+}
+
+export interface NetworkVideoPlayerOptions {
+  /** An open that has not produced its first metadata by then fails (ms). */
+  initTimeoutMs?: number;
+  /** Seconds of already played stream hls.js keeps; by default it would keep all of it. */
+  backBufferSec?: number;
+}
+
+const DEFAULT_INIT_TIMEOUT_MS = 30_000;
+const DEFAULT_BACK_BUFFER_SEC = 30;
+const HLS_TYPE = 'application/vnd.apple.mpegurl';
+const HAVE_FUTURE_DATA = 3;
+const DEFAULT_ASPECT = 16 / 9;
+
+const ELEMENT_EVENTS = [
+  'loadedmetadata',
+  'durationchange',
+  'timeupdate',
+  'play',
+  'pause',
+  'playing',
+  'waiting',
+  'seeking',
+  'seeked',
+  'canplay',
+  'canplaythrough',
+  'ended',
+  'resize',
+  'error',
+] as const;
+
+type HlsClass = typeof Hls;
+let hlsModule: Promise<HlsClass> | null = null;
+
+/** hls.js is loaded the first time a stream needs it, never with the app. */
+function loadHls(): Promise<HlsClass> {
+  if (!hlsModule) {
+    hlsModule = import('hls.js/light').then(
+      (m) => m.default,
+      (err: unknown) => {
+        hlsModule = null;
+        throw err;
+      },
+    );
+  }
+  return hlsModule;
+}
+
+/** An HLS playlist by its path; the query (a signed grant) does not count. */
+export function isHlsAddress(url: string): boolean {
+  let path = url;
+  try {
+    path = new URL(url, typeof location === 'undefined' ? 'http://localhost/' : location.href).pathname;
+  } catch {
+    path = url.split(/[?#]/)[0] ?? url;
+  }
+  return /\.m3u8$/i.test(path);
+}
+
+/**
+ * Whether hls.js should play an HLS address: only when it can (Media Source Extensions) and the
+ * engine does not answer "probably" itself. Chromium answers "maybe" while playing HLS poorly.
+ */
+export function prefersHlsJs(nativeAnswer: string, hlsSupported: boolean): boolean {
+  return nativeAnswer !== 'probably' && hlsSupported;
+}
+
+function hlsError(data: ErrorData): VideoError {
+  const status = data.response?.code;
+  const detail = String(data.details);
+  if (/TimeOut$/i.test(detail)) return new VideoError('timeout', detail);
+  if (/(manifest|level|frag)LoadError$/i.test(detail)) {
+    return status ? new VideoError('http', detail, status) : new VideoError('unreachable', detail);
+  }
+  if (data.type === 'mediaError' || /Parsing|Incompatible|NoCompatible/i.test(detail)) {
+    return new VideoError('unsupported', detail);
+  }
+  return new VideoError('unreachable', detail);
+}
+
+function elementError(el: HTMLVideoElement): VideoError {
+  const code = el.error?.code ?? 0;
+  // The element does not expose HTTP status: a refused address reads as a source it cannot open.
+  if (code === 2) return new VideoError('unreachable', 'network error');
+  if (code === 3) return new VideoError('unsupported', 'decode error');
+  return new VideoError('unsupported', 'source not supported or not reachable');
+}
+
+function micros(seconds: number): number {
+  if (Number.isNaN(seconds) || seconds <= 0) return 0;
+  if (!Number.isFinite(seconds)) return Number.POSITIVE_INFINITY;
+  return Math.round(seconds * 1_000_000);
+}
+
+/**
+ * A video from a network address on an HTML video element: progressive MP4 straight on the element
+ * (the service answers Range requests), HLS through hls.js where the engine needs it.
+ */
+export class NetworkVideoPlayer implements VideoPlayer {
+  private el: HTMLVideoElement | null;
+  private hls: Hls | null = null;
+  private listeners: Array<() => void> = [];
+  private disposed = false;
+  private ready = false;
+  private waiting = false;
+  private failure: VideoError | null = null;
+  private opening: Promise<void> | null = null;
+  private failOpening: ((err: VideoError) => void) | null = null;
+  private mediaRecovered = false;
+  private readonly initTimeoutMs: number;
+  private readonly backBufferSec: number;
+
+  constructor(
+    private readonly url: string,
+    opts: NetworkVideoPlayerOptions = {},
+  ) {
+    this.initTimeoutMs = opts.initTimeoutMs ?? DEFAULT_INIT_TIMEOUT_MS;
+    this.backBufferSec = opts.backBufferSec ?? DEFAULT_BACK_BUFFER_SEC;
+    const el = document.createElement('video');
+    el.preload = 'auto';
+    el.playsInline = true;
+    el.setAttribute('playsinline', '');
+    el.setAttribute('data-player', '');
+    this.el = el;
+    for (const type of ELEMENT_EVENTS) el.addEventListener(type, this);
+  }
+
+  get element(): HTMLVideoElement | null {
+    return this.el;
+  }
+
+  get value(): VideoValue {
+    const el = this.el;
+    if (!el) {
+      return {
+        initialized: false,
+        position: 0,
+        duration: 0,
+        isPlaying: false,
+        isBuffering: false,
+        aspectRatio: DEFAULT_ASPECT,
+        error: this.failure,
+      };
+    }
+    const initialized = this.ready && !this.failure;
+    return {
+      initialized,
+      position: micros(el.currentTime),
+      duration: initialized ? micros(el.duration) : 0,
+      isPlaying: initialized && !el.paused && !el.ended,
+      isBuffering:
+        initialized && !el.ended && (this.waiting || el.seeking) && el.readyState < HAVE_FUTURE_DATA,
+      aspectRatio: el.videoWidth > 0 && el.videoHeight > 0 ? el.videoWidth / el.videoHeight : DEFAULT_ASPECT,
+      error: this.failure,
+    };
+  }
+
+  initialize(): Promise<void> {
+    if (this.disposed) return Promise.reject(new VideoError('released', 'player released'));
+    // An empty entry is no address: fail without asking the page's own address for a video.
+    if (!this.url.trim()) this.failure = new VideoError('unsupported', 'empty address');
+    if (this.failure) return Promise.reject(this.failure);
+    if (!this.opening) this.opening = this.open();
+    return this.opening;
+  }
+
+  private open(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const timer = setTimeout(
+        () => fail(new VideoError('timeout', `no answer in ${this.initTimeoutMs} ms`)),
+        this.initTimeoutMs,
+      );
+      const finish = (err: VideoError | null) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        this.failOpening = null;
+        this.el?.removeEventListener('loadedmetadata', onMetadata);
+        if (err) reject(err);
+        else resolve();
+      };
+      const fail = (err: VideoError) => {
+        if (settled) return;
+        this.failure = err;
+        // Nothing more is downloaded for a video that will not play.
+        this.stopSource();
+        finish(err);
+        this.notify();
+      };
+      const onMetadata = () => {
+        this.ready = true;
+        finish(null);
+        this.notify();
+      };
+      this.failOpening = fail;
+      this.el?.addEventListener('loadedmetadata', onMetadata);
+      this.attachSource().catch((err: unknown) =>
+        fail(err instanceof VideoError ? err : new VideoError('unreachable', 'hls.js could not be loaded')),
+      );
+    });
+  }
+
+  private async attachSource(): Promise<void> {
+    const el = this.el;
+    if (!el) throw new VideoError('released', 'player released');
+    if (!isHlsAddress(this.url)) {
+      el.src = this.url;
+      return;
+    }
+    const native = el.canPlayType(HLS_TYPE);
+    if (native === 'probably') {
+      el.src = this.url;
+      return;
+    }
+    const HlsJs = await loadHls();
+    if (this.disposed || !this.el) throw new VideoError('released', 'player released');
+    if (!prefersHlsJs(native, HlsJs.isSupported())) {
+      if (!native) throw new VideoError('unsupported', 'no HLS playback on this engine');
+      el.src = this.url;
+      return;
+    }
+    const config: Partial<HlsConfig> = {
+      // hls.js keeps everything played unless told; a long session would grow without bound.
+      backBufferLength: this.backBufferSec,
+      maxBufferLength: 30,
+      maxMaxBufferLength: 60,
+      maxBufferSize: 30 * 1000 * 1000,
+      debug: false,
+    };
+    const hls = new HlsJs(config);
+    this.hls = hls;
+    hls.on(HlsJs.Events.ERROR, (_event, data) => this.onHlsError(data));
+    hls.on(HlsJs.Events.FRAG_BUFFERED, () => this.notify());
+    hls.attachMedia(el);
+    hls.loadSource(this.url);
+  }
+
+  private onHlsError(data: ErrorData): void {
+    if (this.disposed) return;
+    if (!data.fatal) {
+      if (data.details === 'bufferStalledError') {
+        this.waiting = true;
+        this.notify();
+      }
+      return;
+    }
+    if (!this.ready) {
+      this.failOpening?.(hlsError(data));
+      return;
+    }
+    if (data.type === 'mediaError' && !this.mediaRecovered) {
+      this.mediaRecovered = true;
+      this.hls?.recoverMediaError();
+      return;
+    }
+    const err = hlsError(data);
+    debugLog('Vídeo interrompido:', err.message);
+    this.failure = err;
+    this.hls?.stopLoad();
+    this.notify();
+  }
+
+  /** Element events: one handler object for all of them. */
+  handleEvent(e: Event): void {
+    const el = this.el;
+    if (this.disposed || !el) return;
+    switch (e.type) {
+      case 'waiting':
+        this.waiting = true;
+        break;
+      case 'playing':
+      case 'canplay':
+      case 'canplaythrough':
+      case 'seeked':
+        if (el.readyState >= HAVE_FUTURE_DATA) this.waiting = false;
+        break;
+      case 'error':
+        if (!this.ready) {
+          this.failOpening?.(elementError(el));
+          return;
+        }
+        // hls.js reports its own failures; a plain source has only this one.
+        if (!this.hls) {
+          this.failure = elementError(el);
+          debugLog('Vídeo interrompido:', this.failure.message);
+        }
+        break;
+    }
+    this.notify();
+  }
+
+  async play(): Promise<void> {
+    const el = this.el;
+    if (!el || !this.ready) return;
+    try {
+      await el.play();
+    } catch (err) {
+      // A pause or release before playback began interrupts play(): not a failure.
+      if (!(err instanceof DOMException && err.name === 'AbortError')) {
+        debugLog('Reprodução recusada:', err instanceof Error ? err.name : String(err));
+      }
+    }
+    this.notify();
+  }
+
+  async pause(): Promise<void> {
+    const el = this.el;
+    if (!el || !this.ready) return;
+    el.pause();
+    this.notify();
+  }
+
+  async seekTo(positionUs: number): Promise<void> {
+    const el = this.el;
+    if (!el || !this.ready || Number.isNaN(positionUs)) return;
+    let start = 0;
+    let end = el.duration;
+    if (!Number.isFinite(end) && el.seekable.length > 0) {
+      start = el.seekable.start(0);
+      end = el.seekable.end(el.seekable.length - 1);
+    }
+    const target = Math.min(Math.max(positionUs / 1_000_000, start), Number.isFinite(end) ? end : start);
+    el.currentTime = target;
+    this.notify();
+  }
+
+  addListener(fn: () => void): () => void {
+    this.listeners.push(fn);
+    return () => this.removeListener(fn);
+  }
+
+  removeListener(fn: () => void): void {
+    const i = this.listeners.indexOf(fn);
+    if (i >= 0) this.listeners.splice(i, 1);
+  }
+
+  private notify(): void {
+    if (this.disposed) return;
+    for (const fn of this.listeners.slice()) {
+      try {
+        fn();
+      } catch (err) {
+        setTimeout(() => {
+          throw err;
+        });
+      }
+    }
+  }
+
+  /** Ends the download: hls.js detaches its MediaSource, the element lets go of its source. */
+  private stopSource(): void {
+    if (this.hls) {
+      this.hls.destroy();
+      this.hls = null;
+    }
+    const el = this.el;
+    if (!el) return;
+    el.pause();
+    if (el.hasAttribute('src')) {
+      el.removeAttribute('src');
+      el.load();
+    }
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.listeners = [];
+    this.failOpening?.(new VideoError('released', 'player released'));
+    this.disposed = true;
+    const el = this.el;
+    if (el) for (const type of ELEMENT_EVENTS) el.removeEventListener(type, this);
+    this.stopSource();
+    el?.remove();
+    this.el = null;
+  }
+}

@@ -1,0 +1,118 @@
+import { moviePositionKey } from '../models/watch_history';
+import { Focus, type KeyResult } from '../platform/focus';
+import { logicalKey } from '../platform/keys';
+import { debugLog } from '../platform/log';
+import { useScreenState } from '../platform/screen_state';
+import { VideoView } from '../platform/video';
+import { PauseOverlay, PlayerSpinner, PlayPauseButton, ProgressBar } from './player_controls';
+import css from './player_controls.module.css';
+import { defaultPlayerDeps, errorName, type PlayerDeps, PlayerScreenState } from './player_state';
+
+export interface VideoPlayerScreenProps {
+  videoUrl: string;
+  title: string;
+  description: string;
+  /** Tests bring their own player and store. */
+  deps?: Partial<PlayerDeps>;
+}
+
+/** One video full screen: resumes where it was left, stores the position every second and on pause. */
+export class _VideoPlayerScreenState extends PlayerScreenState {
+  constructor(
+    readonly props: Pick<VideoPlayerScreenProps, 'videoUrl' | 'title' | 'description'>,
+    deps: PlayerDeps,
+  ) {
+    super(deps);
+  }
+
+  protected positionKey(): string {
+    return moviePositionKey(this.props.videoUrl);
+  }
+
+  async _initializePlayer(): Promise<void> {
+    const video = this.deps.createPlayer(this.props.videoUrl);
+    // Set before the wait, so a close during it releases this player.
+    this.video = video;
+    this.notify();
+    try {
+      await video.initialize();
+    } catch (err) {
+      // Nothing plays and the indicator stays; Back leaves.
+      if (this.alive) debugLog('Não foi possível abrir o vídeo:', errorName(err));
+      this.notify();
+      return;
+    }
+    if (!this.alive) return;
+    let stored: number | null = null;
+    try {
+      stored = await this.deps.store.readPosition(this.positionKey());
+    } catch (err) {
+      debugLog('Falha ao ler a posição:', errorName(err));
+    }
+    if (!this.alive) return;
+    if (stored !== null) await video.seekTo(stored * 1000);
+    if (!this.alive) return;
+    video.addListener(this.videoListener);
+    void video.play();
+    this.setState(() => {
+      this.playing = true;
+    });
+  }
+
+  onProgressKey = (e: KeyboardEvent): KeyResult => {
+    switch (logicalKey(e)) {
+      case 'down':
+        this.playNode.requestFocus();
+        return 'handled';
+      case 'left':
+        this._seekBackward();
+        return 'handled';
+      case 'right':
+        this._seekForward();
+        return 'handled';
+      default:
+        return 'ignored';
+    }
+  };
+
+  onPlayKey = (e: KeyboardEvent): KeyResult => {
+    switch (logicalKey(e)) {
+      case 'up':
+        this.progressNode.requestFocus();
+        return 'handled';
+      case 'select':
+        this._togglePlayPause();
+        return 'handled';
+      default:
+        return 'ignored';
+    }
+  };
+}
+
+export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
+  const state = useScreenState(() => new _VideoPlayerScreenState(props, defaultPlayerDeps(props.deps)));
+  const video = state.video;
+  const value = video?.value;
+  return (
+    <Focus node={state.screenNode} onKey={(e) => state.onScreenKey(e)}>
+      <div class={css.screen} data-screen="video-player" tabIndex={-1} onClick={() => state.onScreenTap()}>
+        {video && value?.initialized ? (
+          <VideoView player={video} aspectRatio={value.aspectRatio} />
+        ) : (
+          <PlayerSpinner />
+        )}
+        {!state.playing && state.overlayForward && (
+          <PauseOverlay title={props.title} description={props.description} />
+        )}
+        {state.controlsVisible && (
+          <div class={css.controls} data-controls="">
+            <ProgressBar state={state} node={state.progressNode} onKey={state.onProgressKey} />
+            <div class={css.buttons}>
+              <PlayPauseButton state={state} node={state.playNode} onKey={state.onPlayKey} />
+            </div>
+          </div>
+        )}
+      </div>
+    </Focus>
+  );
+}
