@@ -12,6 +12,7 @@ import { requireCaller } from './auth/guard';
 import { loadSigningSecret } from './auth/secret';
 import { TokenService } from './auth/tokens';
 import { openDatabase } from './db';
+import { delivery } from './delivery';
 import type { ServiceContext } from './lib/context';
 import { fail, maskKey, sameSecret } from './lib/http';
 import { loadPeers } from './peers';
@@ -106,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
   });
   await app.register(formbody);
+  await app.register(delivery);
 
   await app.register(
     async (api) => {
