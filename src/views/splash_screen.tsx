@@ -7,6 +7,9 @@ import css from './entry.module.css';
 import { bytesFromDataAddress, useObjectUrl } from './image_bytes';
 import own from './splash_screen.module.css';
 
+/** How long the splash stays before it hands over to the session check. */
+export const SPLASH_HANDOVER_MS = 5000;
+
 /** Black screen with the service's small logo fading in and out; hands over after five seconds. */
 export function SplashScreen() {
   const apiService = useApiService();
@@ -50,7 +53,7 @@ export function SplashScreen() {
     timers.push(
       setTimeout(() => {
         if (mounted.current) navigator.pushReplacement(() => screens.authCheckScreen());
-      }, 5000),
+      }, SPLASH_HANDOVER_MS),
     );
     return () => {
       mounted.current = false;
