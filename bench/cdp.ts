@@ -165,6 +165,12 @@ export class PageWatch {
     });
   }
 
+  /** When a worker started: its script's request if one was seen, else when its target appeared. */
+  startedAt(worker: WorkerRecord): number {
+    const fetched = [...this.requests.values()].filter((r) => r.url === worker.url).map((r) => r.sentAt);
+    return Math.min(worker.attachedAt, ...fetched);
+  }
+
   /** Requests sent before a wall-clock time, without data: and blob: addresses. */
   sentBefore(at: number): RequestRecord[] {
     return [...this.requests.values()].filter((r) => r.sentAt <= at && /^https?:/.test(r.url));

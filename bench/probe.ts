@@ -21,6 +21,8 @@ export interface PressResult {
 export interface ProbeApi {
   timeOrigin: number;
   interactive: Interactive[];
+  /** When each screen first appeared in the document. */
+  mounted: { screen: string; at: number }[];
   screen(): string | null;
   arm(): void;
   result(timeoutMs: number): Promise<PressResult>;
@@ -64,6 +66,20 @@ export function installProbe(): void {
     waiters: ((r: NonNullable<Armed['done']>) => void)[];
   }
   let armed: Armed | null = null;
+
+  const mounted: { screen: string; at: number }[] = [];
+  const noteScreens = (root: Element) => {
+    const found = root.matches('[data-screen]') ? [root] : [];
+    for (const el of [...found, ...Array.from(root.querySelectorAll('[data-screen]'))]) {
+      const screen = el.getAttribute('data-screen');
+      if (screen && !mounted.some((m) => m.screen === screen))
+        mounted.push({ screen, at: performance.now() });
+    }
+  };
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of Array.from(r.addedNodes)) if (n instanceof Element) noteScreens(n);
+  }).observe(document, { childList: true, subtree: true });
 
   // A control (tabIndex ≥ 0, not a screen's own container) taking focus makes its screen interactive.
   addEventListener(
@@ -121,6 +137,7 @@ export function installProbe(): void {
   const api = {
     timeOrigin: performance.timeOrigin,
     interactive,
+    mounted,
     screen: screenNow,
     arm() {
       armed = {

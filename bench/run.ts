@@ -143,6 +143,8 @@ interface StartResult {
   /** Workers that started before the first screen, and whether each was throttled. */
   workersBefore: WorkerRecord[];
   firstScreen: string;
+  /** Milestones in ms since navigation, for BENCH_VERBOSE. */
+  timeline: string[];
 }
 
 async function measureStart(s: Session, expected: string): Promise<StartResult & { at: number }> {
@@ -153,14 +155,26 @@ async function measureStart(s: Session, expected: string): Promise<StartResult &
   );
   const at = reached.timeOrigin + reached.paintedAt;
   const requests = await settled(s.watch, at);
+  const timeline = await s.page.evaluate(() => {
+    const b = (window as unknown as { __bench: ProbeApi }).__bench;
+    const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return [
+      ...res.map((r) => `${r.responseEnd.toFixed(0)} ms  loaded ${new URL(r.name).pathname}`),
+      ...b.mounted.map((m) => `${m.at.toFixed(0)} ms  mounted ${m.screen}`),
+      ...b.interactive.map(
+        (i) => `${i.focusAt.toFixed(0)} ms  focused ${i.screen}, painted ${i.paintedAt.toFixed(0)} ms`,
+      ),
+    ].sort((x, y) => Number.parseFloat(x) - Number.parseFloat(y));
+  });
   return {
     at,
     overheadMs: reached.paintedAt - FIXED_MS,
     transferBytes: requests.reduce((sum, r) => sum + r.bytes, 0),
     jsBytes: requests.filter(isScript).reduce((sum, r) => sum + r.bytes, 0),
     requests,
-    workersBefore: s.watch.workers.filter((w) => w.attachedAt <= at),
+    workersBefore: s.watch.workers.filter((w) => s.watch.startedAt(w) <= at),
     firstScreen: first,
+    timeline,
   };
 }
 
@@ -308,6 +322,7 @@ function report(runs: RunResult[]): void {
     if (VERBOSE) {
       for (const r of all[0]!.requests)
         console.log(`      ${String(r.bytes).padStart(8)} B  ${r.from}  ${mask(r.url)}`);
+      for (const t of all[0]!.timeline) console.log(`      ${mask(t)}`);
     }
   }
   for (const path of Object.keys(runs[0]!.duplicates)) {
