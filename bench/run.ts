@@ -7,7 +7,7 @@
 //        BENCH_VERBOSE=1 also lists every request made before each first screen.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
@@ -400,7 +400,13 @@ async function main(): Promise<void> {
         FIXED_WAITS.map((w) => `${w.name} ${w.ms} ms (${w.file})`).join(' + '),
     );
     const runs: RunResult[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await oneRun());
+    const load = [loadavg()[0]!];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await oneRun());
+      load.push(loadavg()[0]!);
+    }
+    // Other work on the machine slows every figure down: say how busy it was.
+    console.log(`info  machine load (1 min average) during the runs: ${spread(load, 1)}`);
     report(runs);
     console.log(failures ? `${failures} budget line(s) FAIL` : 'every budget line PASS');
   } finally {
