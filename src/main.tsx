@@ -91,8 +91,8 @@ export function startCacheWhenInteractive(start: () => void, doc: Document = doc
     start();
   };
   const whenIdle = () => {
-    const idle = (globalThis as IdleWindow).requestIdleCallback;
-    if (idle) idle(run, { timeout: 1000 });
+    const w = window as unknown as IdleWindow;
+    if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 1000 });
     else setTimeout(run, 50);
   };
   // A control, not a screen's own container (those take focus with tabIndex -1 while nothing can be
