@@ -88,7 +88,8 @@ export function installProbe(): void {
       const target = e.target as HTMLElement | null;
       if (!target || typeof target.tabIndex !== 'number' || target.tabIndex < 0) return;
       const screen = target.closest('[data-screen]')?.getAttribute('data-screen');
-      if (!screen || interactive.some((i) => i.screen === screen)) return;
+      // Each time focus arrives on a screen other than the one it was last on.
+      if (!screen || interactive[interactive.length - 1]?.screen === screen) return;
       const entry = { screen, focusAt: performance.now(), paintedAt: 0 };
       interactive.push(entry);
       afterPaint(() => {

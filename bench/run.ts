@@ -111,21 +111,29 @@ async function openSession(profileDir: string): Promise<Session> {
   return { context, page, watch };
 }
 
-/** Waits until a control of `screen` has taken focus and been painted. */
-async function interactiveOf(page: Page, screen: string): Promise<Interactive & { timeOrigin: number }> {
+/** Waits until a control of `screen` has taken focus (at or after `since`, page time) and been painted. */
+async function interactiveOf(
+  page: Page,
+  screen: string,
+  since = 0,
+): Promise<Interactive & { timeOrigin: number }> {
+  const arg: [string, number] = [screen, since];
   await page.waitForFunction(
-    (s) =>
+    ([s, t]) =>
       (window as unknown as { __bench?: ProbeApi }).__bench?.interactive.some(
-        (i) => i.screen === s && i.paintedAt > 0,
+        (i) => i.screen === s && i.focusAt >= t && i.paintedAt > 0,
       ),
-    screen,
+    arg,
     { polling: 100, timeout: 60_000 },
   );
-  return page.evaluate((s) => {
+  return page.evaluate(([s, t]) => {
     const b = (window as unknown as { __bench: ProbeApi }).__bench;
-    return { ...b.interactive.find((i) => i.screen === s)!, timeOrigin: b.timeOrigin };
-  }, screen);
+    const found = b.interactive.find((i) => i.screen === s && i.focusAt >= t && i.paintedAt > 0)!;
+    return { ...found, timeOrigin: b.timeOrigin };
+  }, arg);
 }
+
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
 /** Waits (a little) for the requests sent before `at` to finish, so their sizes are known. */
 async function settled(watch: PageWatch, at: number): Promise<RequestRecord[]> {
@@ -179,6 +187,8 @@ async function measureStart(s: Session, expected: string): Promise<StartResult &
 }
 
 interface WalkResult {
+  /** Wall-clock ms when the screen's focused control was painted. */
+  reachedAt: number;
   latencies: number[];
   unmoved: string[];
   domMax: number;
@@ -187,8 +197,9 @@ interface WalkResult {
 }
 
 async function walkScreen(s: Session, walk: Walk): Promise<WalkResult> {
+  const since = await pageNow(s.page);
   if (walk.reach) await walk.reach(s.page);
-  await interactiveOf(s.page, walk.screen);
+  const reached = await interactiveOf(s.page, walk.screen, walk.reach ? since : 0);
   // Let the screen's own loading finish; the walk measures a screen in use.
   await s.page.waitForTimeout(1000);
   const heapStart = await s.watch.collectGarbageAndMeasure();
@@ -208,7 +219,14 @@ async function walkScreen(s: Session, walk: Walk): Promise<WalkResult> {
       throw new Error(`${walk.screen}: key #${i + 1} ${key} left for ${r.screenAfter}`);
   }
   const heapEnd = await s.watch.collectGarbageAndMeasure();
-  return { latencies, unmoved, domMax, heapStart, heapEnd };
+  return {
+    reachedAt: reached.timeOrigin + reached.paintedAt,
+    latencies,
+    unmoved,
+    domMax,
+    heapStart,
+    heapEnd,
+  };
 }
 
 /** Addresses requested more than once (method and full address), the api key masked. */
@@ -244,10 +262,8 @@ async function oneRun(): Promise<RunResult> {
       for (const walk of WALKS) {
         result.walks[walk.screen] = await walkScreen(s, walk);
         if (walk.screen === 'profile-selection') {
-          const reached = await interactiveOf(s.page, walk.screen);
-          const upTo = reached.timeOrigin + reached.paintedAt;
           result.duplicates[`${firstStart.name} → sign-in → profile selection`] = duplicates(
-            await settled(s.watch, upTo),
+            await settled(s.watch, result.walks[walk.screen]!.reachedAt),
           );
         }
       }
