@@ -413,7 +413,7 @@ async function main(): Promise<void> {
   try {
     console.log(
       `Vexora bench: ${RUNS} runs, Chromium headless 1920×1080, CPU ${CPU_RATE}× asked of the page and of every worker; fixed waits ` +
-        FIXED_WAITS.map((w) => `${w.name} ${w.ms} ms (${w.file})`).join(' + '),
+        FIXED_WAITS.map((w) => `${w.what} ${w.ms} ms (${w.name}, ${w.file})`).join(' + '),
     );
     const runs: RunResult[] = [];
     const load = [loadavg()[0]!];
