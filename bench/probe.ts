@@ -94,6 +94,7 @@ export function installProbe(): void {
       interactive.push(entry);
       afterPaint(() => {
         entry.paintedAt = performance.now();
+        (window as unknown as { __benchPainted?: () => void }).__benchPainted?.();
       });
     },
     true,

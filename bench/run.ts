@@ -96,6 +96,8 @@ interface Session {
   context: BrowserContext;
   page: Page;
   watch: PageWatch;
+  /** Resolves at the page's next report of a painted interactive screen. */
+  nextPaint(): Promise<void>;
 }
 
 async function openSession(profileDir: string): Promise<Session> {
@@ -106,31 +108,41 @@ async function openSession(profileDir: string): Promise<Session> {
   });
   // tsx names functions through a helper of its own; the page needs it too.
   await context.addInitScript({ content: `var __name = (f) => f;\n(${installProbe.toString()})();` });
+  // The page reports each painted interactive screen, so the bench never polls it while it starts.
+  const waiters = new Set<() => void>();
+  await context.exposeBinding('__benchPainted', () => {
+    for (const w of waiters) w();
+    waiters.clear();
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   const watch = await PageWatch.watch(await context.newCDPSession(page), CPU_RATE);
-  return { context, page, watch };
+  const nextPaint = () => new Promise<void>((resolve) => waiters.add(resolve));
+  return { context, page, watch, nextPaint };
 }
 
 /** Waits until a control of `screen` has taken focus (at or after `since`, page time) and been painted. */
 async function interactiveOf(
-  page: Page,
+  s: Session,
   screen: string,
   since = 0,
 ): Promise<Interactive & { timeOrigin: number }> {
-  const arg: [string, number] = [screen, since];
-  await page.waitForFunction(
-    ([s, t]) =>
-      (window as unknown as { __bench?: ProbeApi }).__bench?.interactive.some(
-        (i) => i.screen === s && i.focusAt >= t && i.paintedAt > 0,
-      ),
-    arg,
-    { polling: 100, timeout: 60_000 },
-  );
-  return page.evaluate(([s, t]) => {
-    const b = (window as unknown as { __bench: ProbeApi }).__bench;
-    const found = b.interactive.find((i) => i.screen === s && i.focusAt >= t && i.paintedAt > 0)!;
-    return { ...found, timeOrigin: b.timeOrigin };
-  }, arg);
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const painted = s.nextPaint();
+    const found = await s.page.evaluate(
+      ([name, t]) => {
+        const b = (window as unknown as { __bench?: ProbeApi }).__bench;
+        const hit = b?.interactive.find((i) => i.screen === name && i.focusAt >= t && i.paintedAt > 0);
+        return hit && b ? { ...hit, timeOrigin: b.timeOrigin } : null;
+      },
+      [screen, since] as [string, number],
+    );
+    if (found) return found;
+    const left = deadline - Date.now();
+    if (left <= 0) throw new Error(`"${screen}" never showed a focused control`);
+    // A navigation in between loses the page's report; look again now and then regardless.
+    await Promise.race([painted, new Promise((r) => setTimeout(r, Math.min(left, 2000)))]);
+  }
 }
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
@@ -157,7 +169,7 @@ interface StartResult {
 
 async function measureStart(s: Session, expected: string): Promise<StartResult & { at: number }> {
   await s.page.goto(BASE);
-  const reached = await interactiveOf(s.page, expected);
+  const reached = await interactiveOf(s, expected);
   const first = await s.page.evaluate(
     () => (window as unknown as { __bench: ProbeApi }).__bench.interactive[0]!.screen,
   );
@@ -199,7 +211,7 @@ interface WalkResult {
 async function walkScreen(s: Session, walk: Walk): Promise<WalkResult> {
   const since = await pageNow(s.page);
   if (walk.reach) await walk.reach(s.page);
-  const reached = await interactiveOf(s.page, walk.screen, walk.reach ? since : 0);
+  const reached = await interactiveOf(s, walk.screen, walk.reach ? since : 0);
   // Let the screen's own loading finish; the walk measures a screen in use.
   await s.page.waitForTimeout(1000);
   const heapStart = await s.watch.collectGarbageAndMeasure();
