@@ -211,6 +211,8 @@ for (const account of [
 ]) {
   test(`${account.email} reads "${account.status}"`, async ({ page }) => {
     await openSettings(page, account.email);
+    // The first entry takes focus once the stored session has been read.
+    await expect(entry(page, 'Limpar Histórico')).toBeFocused();
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
     await expect(entry(page, 'Assinatura')).toBeFocused();
     await expect(panel(page, 4)).toHaveText(account.status);

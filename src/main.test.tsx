@@ -10,7 +10,7 @@ vi.mock('./my_app', () => ({
 }));
 vi.mock('./platform/image_cache', () => ({ startImageCache: () => calls.push('image cache started') }));
 
-const { main } = await import('./main');
+const { CACHE_START_FALLBACK_MS, main, startCacheWhenInteractive } = await import('./main');
 const { LoadingOverlay } = await import('./platform/loading_overlay');
 const { locator } = await import('./utils/locator');
 const { apiServiceOf } = await import('./setup_locator');
@@ -93,5 +93,54 @@ describe('main', () => {
     // axios keeps interceptors in handler arrays; a plain client has none installed.
     const handlers = (http.interceptors.request as unknown as { handlers: unknown[] }).handlers;
     expect(handlers.filter(Boolean)).toHaveLength(0);
+  });
+});
+
+describe('startCacheWhenInteractive', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function screenWithButton() {
+    const scope = document.createElement('div');
+    scope.tabIndex = -1;
+    const button = document.createElement('button');
+    scope.append(button);
+    document.body.append(scope);
+    return { scope, button };
+  }
+
+  it('waits for a focused control, not a screen container, then two frames and idle, and starts once', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'requestIdleCallback'],
+    });
+    const { scope, button } = screenWithButton();
+    let started = 0;
+    startCacheWhenInteractive(() => started++);
+    scope.focus();
+    await vi.advanceTimersByTimeAsync(CACHE_START_FALLBACK_MS - 1000);
+    expect(started).toBe(0);
+    button.focus();
+    expect(started).toBe(0);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(started).toBe(1);
+    scope.focus();
+    button.focus();
+    await vi.advanceTimersByTimeAsync(CACHE_START_FALLBACK_MS * 2);
+    expect(started).toBe(1);
+  });
+
+  it('starts anyway after the fallback delay when no control is ever focused', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'requestIdleCallback'],
+    });
+    let started = 0;
+    startCacheWhenInteractive(() => started++);
+    await vi.advanceTimersByTimeAsync(CACHE_START_FALLBACK_MS - 1);
+    expect(started).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(started).toBe(1);
+    await vi.advanceTimersByTimeAsync(CACHE_START_FALLBACK_MS);
+    expect(started).toBe(1);
   });
 });

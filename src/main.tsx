@@ -23,6 +23,9 @@ export interface StartupDeps {
   afterMount?: () => void;
 }
 
+/** The fixed wait between the configuration and the first screen. */
+export const STARTUP_WAIT_MS = 2000;
+
 const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function FailureApp() {
@@ -54,7 +57,7 @@ export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
     setupLocator();
     const apiService = deps.apiService ? deps.apiService() : apiServiceOf();
     await apiService.initializeApi();
-    await deps.wait(2000);
+    await deps.wait(STARTUP_WAIT_MS);
     render(
       <AppProviders apiService={apiService}>
         <MyApp />
@@ -71,12 +74,47 @@ export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
   }
 }
 
-function startCacheAfterFirstPaint(): void {
-  // Two frames: the first screen has painted before the worker competes for the CPU.
-  requestAnimationFrame(() => requestAnimationFrame(() => startImageCache()));
+/** A cache that never saw a focused control (a start that ends on no usable screen) starts anyway then. */
+export const CACHE_START_FALLBACK_MS = 20_000;
+
+type IdleWindow = { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number };
+
+/**
+ * The image cache's worker and its SQLite wasm are several times the size of the app: they start
+ * only once the first screen the user can act on (the first focused control) has painted and the
+ * page is idle, so they never stand between the start and that screen.
+ */
+export function startCacheWhenInteractive(start: () => void, doc: Document = document): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    doc.removeEventListener('focusin', onFocus, true);
+    clearTimeout(fallback);
+    start();
+  };
+  const whenIdle = () => {
+    const w = window as unknown as IdleWindow;
+    if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 1000 });
+    else setTimeout(run, 50);
+  };
+  // A control, not a screen's own container (those take focus with tabIndex -1 while nothing can be
+  // acted on); two frames later it has been painted.
+  const onFocus = (e: Event) => {
+    const target = e.target as HTMLElement | null;
+    if (done || !target || typeof target.tabIndex !== 'number' || target.tabIndex < 0) return;
+    requestAnimationFrame(() => requestAnimationFrame(whenIdle));
+  };
+  doc.addEventListener('focusin', onFocus, true);
+  const fallback = setTimeout(run, CACHE_START_FALLBACK_MS);
 }
 
 if (import.meta.env.MODE !== 'test') {
   const root = document.getElementById('app');
-  if (root) void main({ root, wait: defaultWait, afterMount: startCacheAfterFirstPaint });
+  if (root)
+    void main({
+      root,
+      wait: defaultWait,
+      afterMount: () => startCacheWhenInteractive(() => startImageCache()),
+    });
 }

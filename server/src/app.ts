@@ -13,6 +13,7 @@ import { loadSigningSecret } from './auth/secret';
 import { TokenService } from './auth/tokens';
 import { installCors } from './cors';
 import { openDatabase } from './db';
+import { delivery } from './delivery';
 import type { ServiceContext } from './lib/context';
 import { fail, maskKey, sameSecret } from './lib/http';
 import { MediaGrants } from './media/grants';
@@ -127,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   installCors(app, { origins: options.corsOrigins ?? [] });
   await app.register(securityHeaders, { pageDirs: [options.clientDir, options.harnessDir] });
+  await app.register(delivery);
 
   await app.register(
     async (api) => {

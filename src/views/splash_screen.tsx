@@ -11,7 +11,7 @@ import own from './splash_screen.module.css';
 /** Splash timings (milliseconds), read by the benchmark as the fixed waits of a first start. */
 export const SPLASH_FADE_IN_DELAY_MS = 200;
 export const SPLASH_FADE_OUT_AFTER_MS = 3000;
-export const SPLASH_HAND_OVER_MS = 5000;
+export const SPLASH_HANDOVER_MS = 5000;
 
 /** The splash: the logo's opacity and bytes, and the hand-over timer. */
 export class _SplashScreenState extends ScreenState {
@@ -33,7 +33,7 @@ export class _SplashScreenState extends ScreenState {
   override registerListeners(): void {
     void this.fetchImageUrl();
     this._startAnimation();
-    this.timer(SPLASH_HAND_OVER_MS, () =>
+    this.timer(SPLASH_HANDOVER_MS, () =>
       this.navigator.pushReplacement(() => this.screens.authCheckScreen()),
     );
   }
