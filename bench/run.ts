@@ -208,12 +208,19 @@ interface WalkResult {
   heapEnd: number;
 }
 
+/** Keys pressed, unmeasured, before a walk's heap is first read. */
+const WARM_UP_KEYS = 6;
+
 async function walkScreen(s: Session, walk: Walk): Promise<WalkResult> {
   const since = await pageNow(s.page);
   if (walk.reach) await walk.reach(s.page);
   const reached = await interactiveOf(s, walk.screen, walk.reach ? since : 0);
   // Let the screen's own loading finish; the walk measures a screen in use.
   await s.page.waitForTimeout(1000);
+  // One warm-up round first (the walks' patterns come back where they started within it): code run
+  // for the first time and one-time set-up are no growth of the session.
+  for (const key of walk.keys.slice(0, WARM_UP_KEYS)) await s.page.keyboard.press(key);
+  await s.page.waitForTimeout(300);
   const heapStart = await s.watch.collectGarbageAndMeasure();
   let domMax = await s.page.evaluate(() => document.getElementsByTagName('*').length);
   const latencies: number[] = [];

@@ -8,7 +8,7 @@ import { AppProviders } from './providers/app_providers';
 import type { ApiService } from './services/api_service';
 import { errorText } from './services/api_service/context';
 import './styles/global.css';
-import { MyApp } from './my_app';
+import { MyApp, preloadScreens } from './my_app';
 import { apiServiceOf, setupLocator } from './setup_locator';
 
 /** The overlay look every screen shares. */
@@ -115,6 +115,11 @@ if (import.meta.env.MODE !== 'test') {
     void main({
       root,
       wait: defaultWait,
-      afterMount: () => startCacheWhenInteractive(() => startImageCache()),
+      // Once the first screen can be used: the image cache, then the code of the screens that follow.
+      afterMount: () =>
+        startCacheWhenInteractive(() => {
+          startImageCache();
+          void preloadScreens();
+        }),
     });
 }

@@ -32,13 +32,13 @@ describe('SCREENS', () => {
     expect(SCREENS.homeScreen().type).toBe(PlaceholderScreen);
   });
 
-  it('fetches the players only when one is opened, with the arguments it was given', async () => {
-    type Lazy = { load: () => Promise<unknown>; args: unknown };
-    const movie = SCREENS.videoPlayerScreen('u', 't', 'd').props as unknown as Lazy;
-    expect(movie.args).toEqual({ videoUrl: 'u', title: 't', description: 'd' });
-    expect(await movie.load()).toBe((await import('./widgets/video_player')).VideoPlayerScreen);
-    const episodes = SCREENS.videoPlayerEpisodes(['a', 'b'], 1, 't', 'd', 0, 4).props as unknown as Lazy;
-    expect(episodes.args).toEqual({
+  it('hands every screen opened later the arguments its factory was given', () => {
+    expect(SCREENS.videoPlayerScreen('u', 't', 'd').props).toEqual({
+      videoUrl: 'u',
+      title: 't',
+      description: 'd',
+    });
+    expect(SCREENS.videoPlayerEpisodes(['a', 'b'], 1, 't', 'd', 0, 4).props).toEqual({
       videoUrls: ['a', 'b'],
       initialIndex: 1,
       title: 't',
@@ -46,9 +46,7 @@ describe('SCREENS', () => {
       season: 0,
       episode: 4,
     });
-    expect(await episodes.load()).toBe((await import('./widgets/video_player_episodes')).VideoPlayerEpisodes);
-    const live = SCREENS.playerTV('x').props as unknown as Lazy;
-    expect(live.args).toEqual({ videoUrl: 'x' });
-    expect(await live.load()).toBe((await import('./widgets/player_tv')).PlayerTV);
+    expect(SCREENS.playerTV('x').props).toEqual({ videoUrl: 'x' });
+    expect(SCREENS.movieDetails('7', 'k').props).toEqual({ id: '7', apiKey: 'k' });
   });
 });

@@ -1,26 +1,14 @@
-import type { ComponentType, VNode } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import type { VNode } from 'preact';
+import { useEffect, useMemo } from 'preact/hooks';
 import { LoadingOverlayHost } from './platform/loading_overlay';
-import { debugLog } from './platform/log';
-import { Navigator, NavigatorHost, type RouteTable } from './platform/navigation';
+import { lazyScreen, Navigator, NavigatorHost, type RouteTable } from './platform/navigation';
 import { SnackBarHost } from './platform/snack_bar';
 import { type Screens, ScreensProvider } from './providers/screens';
 import './styles/theme.css';
-import { AnimeDetails } from './views/anime_details';
 import { AuthCheckScreen } from './views/auth_check_screen';
-import { AvatarSelectionPage } from './views/avatar_select';
-import { CreateProfilePage } from './views/create_profile';
-import { LiveTvDetails } from './views/livetv_details';
-import { ListLiveTvChannels } from './views/livetv_view';
 import { LoginScreen } from './views/login_screen';
-import { MovieDetails } from './views/movie_details';
 import { ProfileSelectionPage } from './views/profile_selection';
-import { RegisterScreen } from './views/register';
-import { SearchScreen } from './views/search';
-import { SerieDetails } from './views/serie_details';
-import { SettingsView } from './views/settings_view';
 import { SplashScreen } from './views/splash_screen';
-import { WelcomeScreen } from './views/welcome';
 
 export const APP_TITLE = 'Vexora';
 
@@ -50,69 +38,64 @@ export function PlaceholderScreen({ name }: { name: string }) {
 
 const placeholder = (name: string) => (): VNode => <PlaceholderScreen name={name} />;
 
-/**
- * A screen whose code is fetched when it is first opened (the players and hls.js stay out of the
- * start-up bundle). A black screen holds its place meanwhile; Back works throughout.
- */
-function LazyScreen<P extends object>(props: { load: () => Promise<ComponentType<P>>; args: P }): VNode {
-  const [Screen, setScreen] = useState<ComponentType<P> | null>(null);
-  useEffect(() => {
-    let alive = true;
-    props.load().then(
-      (component) => {
-        if (alive) setScreen(() => component);
-      },
-      (err: unknown) => debugLog('Falha ao carregar a tela:', err instanceof Error ? err.name : String(err)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
-  return Screen ? (
-    <Screen {...props.args} />
-  ) : (
-    <div
-      data-screen="loading"
-      style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, background: '#000' }}
-    />
-  );
-}
+// Only the screens on the way to the first interactive one are in the start-up bundle; the others
+// arrive when first opened, or at idle once the app is interactive (`preloadScreens`).
+const Register = lazyScreen(() => import('./views/register').then((m) => m.RegisterScreen));
+const Welcome = lazyScreen(() => import('./views/welcome').then((m) => m.WelcomeScreen));
+const AvatarSelection = lazyScreen(() => import('./views/avatar_select').then((m) => m.AvatarSelectionPage));
+const CreateProfile = lazyScreen(() => import('./views/create_profile').then((m) => m.CreateProfilePage));
+const Movie = lazyScreen(() => import('./views/movie_details').then((m) => m.MovieDetails));
+const Serie = lazyScreen(() => import('./views/serie_details').then((m) => m.SerieDetails));
+const Anime = lazyScreen(() => import('./views/anime_details').then((m) => m.AnimeDetails));
+const LiveTvList = lazyScreen(() => import('./views/livetv_view').then((m) => m.ListLiveTvChannels));
+const LiveTv = lazyScreen(() => import('./views/livetv_details').then((m) => m.LiveTvDetails));
+const Search = lazyScreen(() => import('./views/search').then((m) => m.SearchScreen));
+const Settings = lazyScreen(() => import('./views/settings_view').then((m) => m.SettingsView));
+const Player = lazyScreen(() => import('./widgets/video_player').then((m) => m.VideoPlayerScreen));
+const Episodes = lazyScreen(() =>
+  import('./widgets/video_player_episodes').then((m) => m.VideoPlayerEpisodes),
+);
+const LivePlayer = lazyScreen(() => import('./widgets/player_tv').then((m) => m.PlayerTV));
 
-const loadVideoPlayer = () => import('./widgets/video_player').then((m) => m.VideoPlayerScreen);
-const loadVideoPlayerEpisodes = () =>
-  import('./widgets/video_player_episodes').then((m) => m.VideoPlayerEpisodes);
-const loadPlayerTV = () => import('./widgets/player_tv').then((m) => m.PlayerTV);
+/** Screens a user reaches right after profile selection, fetched ahead when the app is idle. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all([Movie, Serie, Anime, Search, Settings].map((s) => s.preload())).then(() => undefined);
+}
 
 /** The one place that knows every screen: each factory builds a screen with its arguments. */
 export const SCREENS: Screens = {
   loginScreen: () => <LoginScreen />,
   authCheckScreen: () => <AuthCheckScreen />,
-  registerScreen: () => <RegisterScreen />,
+  registerScreen: () => <Register.Screen />,
   welcomeScreen: (name, userId, accessToken) => (
-    <WelcomeScreen name={name} userId={userId} accessToken={accessToken} />
+    <Welcome.Screen name={name} userId={userId} accessToken={accessToken} />
   ),
   profileSelectionPage: (userId, apiKey) => <ProfileSelectionPage userId={userId} apiKey={apiKey} />,
   avatarSelectionPage: (onAvatarSelected, userId, apiKey) => (
-    <AvatarSelectionPage onAvatarSelected={onAvatarSelected} userId={userId} apiKey={apiKey} />
+    <AvatarSelection.Screen onAvatarSelected={onAvatarSelected} userId={userId} apiKey={apiKey} />
   ),
   createProfilePage: (avatarUrl, userId, apiKey) => (
-    <CreateProfilePage avatarUrl={avatarUrl} userId={userId} apiKey={apiKey} />
+    <CreateProfile.Screen avatarUrl={avatarUrl} userId={userId} apiKey={apiKey} />
   ),
   homeScreen: placeholder('/home'),
-  movieDetails: (id, apiKey) => <MovieDetails id={id} apiKey={apiKey} />,
-  serieDetails: (id, apiKey) => <SerieDetails id={id} apiKey={apiKey} />,
-  animeDetails: (id, apiKey) => <AnimeDetails id={id} apiKey={apiKey} />,
-  liveTvDetails: (channel, apiService) => <LiveTvDetails channel={channel} apiService={apiService} />,
+  movieDetails: (id, apiKey) => <Movie.Screen id={id} apiKey={apiKey} />,
+  serieDetails: (id, apiKey) => <Serie.Screen id={id} apiKey={apiKey} />,
+  animeDetails: (id, apiKey) => <Anime.Screen id={id} apiKey={apiKey} />,
+  liveTvDetails: (channel, apiService) => <LiveTv.Screen channel={channel} apiService={apiService} />,
   videoPlayerScreen: (videoUrl, title, description) => (
-    <LazyScreen load={loadVideoPlayer} args={{ videoUrl, title, description }} />
+    <Player.Screen videoUrl={videoUrl} title={title} description={description} />
   ),
   videoPlayerEpisodes: (videoUrls, initialIndex, title, description, season, episode) => (
-    <LazyScreen
-      load={loadVideoPlayerEpisodes}
-      args={{ videoUrls, initialIndex, title, description, season, episode }}
+    <Episodes.Screen
+      videoUrls={videoUrls}
+      initialIndex={initialIndex}
+      title={title}
+      description={description}
+      season={season}
+      episode={episode}
     />
   ),
-  playerTV: (videoUrl) => <LazyScreen load={loadPlayerTV} args={{ videoUrl }} />,
+  playerTV: (videoUrl) => <LivePlayer.Screen videoUrl={videoUrl} />,
 };
 
 /** The named routes and the screen behind each. */
@@ -123,9 +106,9 @@ export function buildRoutes(screens: Screens = SCREENS): RouteTable {
     '/movies': placeholder('/movies'),
     '/series': placeholder('/series'),
     '/animes': placeholder('/animes'),
-    '/tv': () => <ListLiveTvChannels />,
-    '/search': () => <SearchScreen />,
-    '/settings': () => <SettingsView />,
+    '/tv': () => <LiveTvList.Screen />,
+    '/search': () => <Search.Screen />,
+    '/settings': () => <Settings.Screen />,
   };
 }
 

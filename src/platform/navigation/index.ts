@@ -10,6 +10,7 @@ export {
 } from './context';
 export { showDialog } from './dialog';
 export { HistorySync } from './history_sync';
+export { type LazyScreen, lazyScreen } from './lazy_screen';
 export {
   type DialogOptions,
   Navigator,
