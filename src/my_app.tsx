@@ -8,6 +8,7 @@ import './styles/theme.css';
 import { AuthCheckScreen } from './views/auth_check_screen';
 import { AvatarSelectionPage } from './views/avatar_select';
 import { CreateProfilePage } from './views/create_profile';
+import { HomeScreen } from './views/home_screen';
 import { LoginScreen } from './views/login_screen';
 import { ProfileSelectionPage } from './views/profile_selection';
 import { RegisterScreen } from './views/register';
@@ -57,7 +58,7 @@ export const SCREENS: Screens = {
   createProfilePage: (avatarUrl, userId, apiKey) => (
     <CreateProfilePage avatarUrl={avatarUrl} userId={userId} apiKey={apiKey} />
   ),
-  homeScreen: placeholder('/home'),
+  homeScreen: () => <HomeScreen />,
   movieDetails: placeholder('movie'),
   serieDetails: placeholder('serie'),
   animeDetails: placeholder('anime'),
