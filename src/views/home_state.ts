@@ -444,7 +444,11 @@ export class _HomeScreenState extends ScreenState {
   }
 
   onNavigationFocus(focused: boolean): void {
-    if (focused) this.verticalScroll.animateTo(0, VERTICAL_MS, Curves.decelerate);
+    if (!focused) return;
+    // After the key handler that moved focus here: bringing the carousel back wins over its scroll.
+    void Promise.resolve().then(() => {
+      if (this.alive) this.verticalScroll.animateTo(0, VERTICAL_MS, Curves.decelerate);
+    });
   }
 
   /** Focuses item `index` of a row, drawing it first if the row had not drawn it. */
