@@ -124,6 +124,9 @@ export class _HomeScreenState extends ScreenState {
 
   constructor(private readonly deps: HomeDeps) {
     super();
+    // Made with the state, before the first render, so the buttons and rows attach these very nodes.
+    for (const label of NAVIGATION_LABELS) this.navigationFocusNodes.push(new FocusNode({ debugLabel: label }));
+    for (let i = 0; i < RECENT_EPISODE_NODES; i++) this.rowNodes.episodes.push(new FocusNode());
   }
 
   override registerListeners(): void {
@@ -156,12 +159,8 @@ export class _HomeScreenState extends ScreenState {
         this.deps.overlay.showError('Erro ao carregar dados');
       },
     );
-    for (let i = 0; i < NAVIGATION_LABELS.length; i++) {
-      this.navigationFocusNodes.push(new FocusNode({ debugLabel: NAVIGATION_LABELS[i] }));
-    }
     this.afterFrame(() => this.navigationFocusNodes[0]?.requestFocus());
     void this._checkStreamingStatus();
-    for (let i = 0; i < RECENT_EPISODE_NODES; i++) this.rowNodes.episodes.push(new FocusNode());
   }
 
   _initializeContent(): void {
