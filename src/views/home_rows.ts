@@ -186,7 +186,7 @@ export function visibleRange(
   count: number,
 ): [number, number] {
   if (count <= 0) return [0, -1];
-  const first = Math.max(0, Math.floor(offset / itemWidth) - 1);
+  const first = Math.min(count - 1, Math.max(0, Math.floor(offset / itemWidth) - 1));
   const last = Math.min(count - 1, Math.ceil((offset + viewport) / itemWidth));
   return [first, Math.max(first, last)];
 }

@@ -125,7 +125,8 @@ export class _HomeScreenState extends ScreenState {
   constructor(private readonly deps: HomeDeps) {
     super();
     // Made with the state, before the first render, so the buttons and rows attach these very nodes.
-    for (const label of NAVIGATION_LABELS) this.navigationFocusNodes.push(new FocusNode({ debugLabel: label }));
+    for (const label of NAVIGATION_LABELS)
+      this.navigationFocusNodes.push(new FocusNode({ debugLabel: label }));
     for (let i = 0; i < RECENT_EPISODE_NODES; i++) this.rowNodes.episodes.push(new FocusNode());
   }
 
