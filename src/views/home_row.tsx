@@ -169,7 +169,7 @@ function renderItem(row: RowId, entry: RowEntry, index: number, count: number): 
             <CachedImage
               src={item.coverUrl}
               fit="cover"
-              width={180}
+              width="100%"
               height={100}
               class={styles.rounded}
               error={imageError}
