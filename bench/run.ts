@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { walkHome } from './home_walk';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const PORT = Number(process.env.BENCH_PORT ?? 18380);
@@ -141,6 +142,9 @@ async function oneRun(): Promise<RunResult> {
       ...Array(4).fill('ArrowLeft'),
       ...Array(4).fill('ArrowRight'),
     ]);
+    const home = await walkHome(page);
+    keyLatency.home = home.latency;
+    dom.home = home.maxDom;
     if (process.env.BENCH_VERBOSE) console.log(scripts);
     return { startupOverheadMs, jsGzipBytes, keyLatency, dom };
   } finally {

@@ -2,7 +2,7 @@ import { Component, type VNode } from 'preact';
 import { settings } from '../config/settings';
 import type { WatchingItem } from '../models/continue_watching';
 import type { LatestAll, Movie, NewEpisodes, Pinned, SerieTop10 } from '../models/movie_response';
-import { Focus } from '../platform/focus';
+import { Focus, type FocusNode, type KeyResult } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
 import { logicalPixel } from '../platform/px';
 import { ErrorIcon } from './home_icons';
@@ -12,6 +12,8 @@ import type { _HomeScreenState, RowEntry } from './home_state';
 
 const lp = (n: number) => `calc(var(--px) * ${n})`;
 const imageError = <ErrorIcon />;
+/** Items kept drawn past the edge of the view after they scrolled out. */
+const KEEP_DRAWN = 3;
 
 interface HomeRowProps {
   state: _HomeScreenState;
@@ -102,51 +104,49 @@ export class HomeRow extends Component<HomeRowProps, HomeRowState> {
       ROW_RULES[this.props.row].itemWidth,
       this.props.entries.length,
     );
-    if (first !== this.state.first || last !== this.state.last) this.setState({ first, last });
+    // Items that just left the view stay a little: a move back does not mount them again.
+    const s = this.state;
+    const keptFirst = first > s.first ? Math.max(s.first, first - KEEP_DRAWN) : first;
+    const keptLast = last < s.last ? Math.min(s.last, last + KEEP_DRAWN) : last;
+    if (keptFirst !== s.first || keptLast !== s.last) this.setState({ first: keptFirst, last: keptLast });
   }
 
-  private onFocusChange(index: number, focused: boolean): void {
+  private readonly onItemFocus = (index: number, focused: boolean): void => {
     if (focused) {
       const moved = this.focused !== index;
+      const drawn = (i: number) =>
+        i < 0 || i >= this.props.entries.length || (i >= this.state.first && i <= this.state.last);
       this.focused = index;
       if (this.wanted === index) this.wanted = -1;
       // Keep the neighbours drawn so Left and Right always find their node attached.
-      if (moved) this.forceUpdate();
+      if (moved && !(drawn(index - 1) && drawn(index + 1))) this.forceUpdate();
     }
     this.props.state.onRowItemFocus(this.props.row, index, focused);
-  }
+  };
 
   override render(): VNode {
     const { state, row, entries } = this.props;
     const count = entries.length;
     const nodes = state.nodesForRow(row, count);
-    const rule = ROW_RULES[row];
     const shown = new Set<number>();
     for (let i = this.state.first; i <= this.state.last && i < count; i++) shown.add(i);
     for (const i of [0, this.focused - 1, this.focused, this.focused + 1, this.wanted]) {
       if (i >= 0 && i < count) shown.add(i);
     }
+    const rule = ROW_RULES[row];
     const items: VNode[] = [];
     for (const i of Array.from(shown).sort((a, b) => a - b)) {
-      const entry = entries[i]!;
       items.push(
-        <Focus
+        <RowItem
           key={i}
-          node={nodes[i]}
-          onKey={(e) => state.onRowItemKey(e, row, i, entry, count)}
-          onFocusChange={(f) => this.onFocusChange(i, f)}
-        >
-          <div
-            class={`${styles.item} ${styles[`${row}Item`]}`}
-            style={{ left: lp(i * rule.itemWidth) }}
-            role="button"
-            tabIndex={0}
-            data-row-item={i}
-            onClick={() => state.selectRowItem(row, entry)}
-          >
-            {renderItem(row, entry, i, count)}
-          </div>
-        </Focus>,
+          state={state}
+          row={row}
+          index={i}
+          count={count}
+          entry={entries[i]!}
+          node={nodes[i]!}
+          onFocus={this.onItemFocus}
+        />,
       );
     }
     return (
@@ -155,6 +155,51 @@ export class HomeRow extends Component<HomeRowProps, HomeRowState> {
           {items}
         </div>
       </div>
+    );
+  }
+}
+
+interface RowItemProps {
+  state: _HomeScreenState;
+  row: RowId;
+  index: number;
+  count: number;
+  entry: RowEntry;
+  node: FocusNode;
+  onFocus: (index: number, focused: boolean) => void;
+}
+
+/** One item; drawn again only when its entry, node or row length changes (focus looks are CSS). */
+class RowItem extends Component<RowItemProps> {
+  override shouldComponentUpdate(next: RowItemProps): boolean {
+    const p = this.props;
+    return next.entry !== p.entry || next.node !== p.node || next.count !== p.count || next.index !== p.index;
+  }
+
+  private readonly onKey = (e: KeyboardEvent): KeyResult => {
+    const p = this.props;
+    return p.state.onRowItemKey(e, p.row, p.index, p.entry, p.count);
+  };
+
+  private readonly onFocusChange = (focused: boolean): void => this.props.onFocus(this.props.index, focused);
+
+  private readonly onClick = (): void => this.props.state.selectRowItem(this.props.row, this.props.entry);
+
+  override render(): VNode {
+    const { row, index, count, entry, node } = this.props;
+    return (
+      <Focus node={node} onKey={this.onKey} onFocusChange={this.onFocusChange}>
+        <div
+          class={`${styles.item} ${styles[`${row}Item`]}`}
+          style={{ left: lp(index * ROW_RULES[row].itemWidth) }}
+          role="button"
+          tabIndex={0}
+          data-row-item={index}
+          onClick={this.onClick}
+        >
+          {renderItem(row, entry, index, count)}
+        </div>
+      </Focus>
     );
   }
 }
