@@ -28,8 +28,8 @@ describe('SCREENS', () => {
     expect(page.props).toMatchObject({ userId: '7', apiKey: 'key' });
   });
 
-  it('stands a placeholder in for a screen not built yet', () => {
-    expect(SCREENS.homeScreen().type).toBe(PlaceholderScreen);
+  it('stands a placeholder in for a route whose screen is not built yet', () => {
+    expect(buildRoutes()['/movies']!(undefined).type).toBe(PlaceholderScreen);
   });
 
   it('hands every screen opened later the arguments its factory was given', () => {

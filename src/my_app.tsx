@@ -40,6 +40,7 @@ const placeholder = (name: string) => (): VNode => <PlaceholderScreen name={name
 
 // Only the screens on the way to the first interactive one are in the start-up bundle; the others
 // arrive when first opened, or at idle once the app is interactive (`preloadScreens`).
+const Home = lazyScreen(() => import('./views/home_screen').then((m) => m.HomeScreen));
 const Register = lazyScreen(() => import('./views/register').then((m) => m.RegisterScreen));
 const Welcome = lazyScreen(() => import('./views/welcome').then((m) => m.WelcomeScreen));
 const AvatarSelection = lazyScreen(() => import('./views/avatar_select').then((m) => m.AvatarSelectionPage));
@@ -59,7 +60,9 @@ const LivePlayer = lazyScreen(() => import('./widgets/player_tv').then((m) => m.
 
 /** Screens a user reaches right after profile selection, fetched ahead when the app is idle. */
 export function preloadScreens(): Promise<void> {
-  return Promise.all([Movie, Serie, Anime, Search, Settings].map((s) => s.preload())).then(() => undefined);
+  return Promise.all([Home, Movie, Serie, Anime, Search, Settings].map((s) => s.preload())).then(
+    () => undefined,
+  );
 }
 
 /** The one place that knows every screen: each factory builds a screen with its arguments. */
@@ -77,7 +80,7 @@ export const SCREENS: Screens = {
   createProfilePage: (avatarUrl, userId, apiKey) => (
     <CreateProfile.Screen avatarUrl={avatarUrl} userId={userId} apiKey={apiKey} />
   ),
-  homeScreen: placeholder('/home'),
+  homeScreen: () => <Home.Screen />,
   movieDetails: (id, apiKey) => <Movie.Screen id={id} apiKey={apiKey} />,
   serieDetails: (id, apiKey) => <Serie.Screen id={id} apiKey={apiKey} />,
   animeDetails: (id, apiKey) => <Anime.Screen id={id} apiKey={apiKey} />,

@@ -2,11 +2,13 @@ import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useMemo } from 'preact/hooks';
 import type { ApiService } from '../services/api_service';
 import { useListenable } from './change_notifier';
+import { MovieProvider } from './movie_provider';
 import { ProfileProvider } from './profile_provider';
 
 interface Holders {
   profileProvider: ProfileProvider;
   apiService: ApiService;
+  movieProvider: () => MovieProvider;
 }
 
 const HoldersContext = createContext<Holders | null>(null);
@@ -15,9 +17,15 @@ const HoldersContext = createContext<Holders | null>(null);
 export function AppProviders(props: { apiService: ApiService; children: ComponentChildren }) {
   const profileProvider = useMemo(() => new ProfileProvider(), []);
   useEffect(() => () => profileProvider.dispose(), [profileProvider]);
+  // Created on its first read (the home screen's), so its loading starts when the home is first shown.
+  const movieProvider = useMemo(
+    () => lazyHolder(() => new MovieProvider(props.apiService)),
+    [props.apiService],
+  );
+  useEffect(() => () => movieProvider.dispose(), [movieProvider]);
   const holders = useMemo(
-    () => ({ profileProvider, apiService: props.apiService }),
-    [profileProvider, props.apiService],
+    () => ({ profileProvider, apiService: props.apiService, movieProvider: movieProvider.get }),
+    [profileProvider, props.apiService, movieProvider],
   );
   return <HoldersContext.Provider value={holders}>{props.children}</HoldersContext.Provider>;
 }
@@ -40,4 +48,20 @@ export function useProfileProviderOnce(): ProfileProvider {
 
 export function useApiService(): ApiService {
   return useHolders().apiService;
+}
+
+function lazyHolder<T extends { dispose(): void }>(create: () => T): { get: () => T; dispose: () => void } {
+  let value: T | null = null;
+  return {
+    get: () => {
+      if (!value) value = create();
+      return value;
+    },
+    dispose: () => value?.dispose(),
+  };
+}
+
+/** The home content holder; the caller re-renders when it changes. */
+export function useMovieProvider(): MovieProvider {
+  return useListenable(useHolders().movieProvider());
 }
