@@ -5,12 +5,15 @@ import { Navigator, NavigatorHost, type RouteTable } from './platform/navigation
 import { SnackBarHost } from './platform/snack_bar';
 import { type Screens, ScreensProvider } from './providers/screens';
 import './styles/theme.css';
+import { ListAnimes } from './views/animes_list';
 import { AuthCheckScreen } from './views/auth_check_screen';
 import { AvatarSelectionPage } from './views/avatar_select';
 import { CreateProfilePage } from './views/create_profile';
 import { LoginScreen } from './views/login_screen';
+import { ListMovies } from './views/movies_list';
 import { ProfileSelectionPage } from './views/profile_selection';
 import { RegisterScreen } from './views/register';
+import { ListSeries } from './views/series_list';
 import { SplashScreen } from './views/splash_screen';
 import { WelcomeScreen } from './views/welcome';
 
@@ -72,9 +75,9 @@ export function buildRoutes(screens: Screens = SCREENS): RouteTable {
   return {
     '/': () => <SplashScreen />,
     '/home': () => screens.homeScreen(),
-    '/movies': placeholder('/movies'),
-    '/series': placeholder('/series'),
-    '/animes': placeholder('/animes'),
+    '/movies': () => <ListMovies />,
+    '/series': () => <ListSeries />,
+    '/animes': () => <ListAnimes />,
     '/tv': placeholder('/tv'),
     '/search': placeholder('/search'),
     '/settings': placeholder('/settings'),

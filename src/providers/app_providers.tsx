@@ -3,6 +3,7 @@ import { useContext, useEffect, useMemo } from 'preact/hooks';
 import type { ApiService } from '../services/api_service';
 import { useListenable } from './change_notifier';
 import { ProfileProvider } from './profile_provider';
+import { StateScope } from './state_scope';
 
 interface Holders {
   profileProvider: ProfileProvider;
@@ -19,7 +20,12 @@ export function AppProviders(props: { apiService: ApiService; children: Componen
     () => ({ profileProvider, apiService: props.apiService }),
     [profileProvider, props.apiService],
   );
-  return <HoldersContext.Provider value={holders}>{props.children}</HoldersContext.Provider>;
+  // Outermost: the state-container scope holding the catalogue notifiers for the whole run.
+  return (
+    <StateScope apiService={props.apiService}>
+      <HoldersContext.Provider value={holders}>{props.children}</HoldersContext.Provider>
+    </StateScope>
+  );
 }
 
 function useHolders(): Holders {
