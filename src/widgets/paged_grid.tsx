@@ -320,6 +320,38 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
     };
   }, [refreshing]);
 
+  // Focus coming back from outside by key (the side menu's Right) returns to the marked cell, which
+  // is always drawn, rather than to whichever cell is first in the document. A tap keeps its cell.
+  const latestMarked = useRef(props.markedIndex);
+  latestMarked.current = props.markedIndex;
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let pointerAt = -1;
+    const onPointer = () => {
+      pointerAt = Date.now();
+    };
+    const onFocusIn = (e: FocusEvent) => {
+      const from = e.relatedTarget;
+      const markedIndex = latestMarked.current;
+      if (!(from instanceof Element) || el.contains(from) || markedIndex === null) return;
+      if (Date.now() - pointerAt < 1000) return;
+      const cell = el.querySelector(`[data-grid-cell="${markedIndex}"]`);
+      const target = cell ? firstFocusable(cell) : null;
+      if (target && target !== e.target && e.target instanceof Node && !target.contains(e.target)) {
+        target.focus({ preventScroll: true });
+      }
+    };
+    el.addEventListener('mousedown', onPointer, true);
+    el.addEventListener('touchstart', onPointer, { capture: true, passive: true });
+    el.addEventListener('focusin', onFocusIn);
+    return () => {
+      el.removeEventListener('mousedown', onPointer, true);
+      el.removeEventListener('touchstart', onPointer, true);
+      el.removeEventListener('focusin', onFocusIn);
+    };
+  }, []);
+
   const marked = props.markedIndex;
   let overlay: VNode | null = null;
   if (status === 'loadingFirstPage') {
@@ -342,7 +374,12 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
   return (
     <div class={styles.grid} data-paging-status={status} data-items={items.length}>
       <div ref={scroller} class={styles.scroller} tabIndex={-1} data-grid-scroller="">
-        <FocusGroup class={styles.content} style={{ height: `${Math.max(totalSize, 0)}px` }}>
+        {/* Focus leaves the grid only to the left (the side menu): Down at the end waits for the next page. */}
+        <FocusGroup
+          class={styles.content}
+          blockExit="up down right"
+          style={{ height: `${Math.max(totalSize, 0)}px` }}
+        >
           {rows.map((row) => {
             const first = row.index * columns;
             const markedColumn =
