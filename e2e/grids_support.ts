@@ -83,3 +83,12 @@ export async function pressTo(page: Page, key: string, index: number): Promise<v
 export async function downTo(page: Page, from: number, to: number): Promise<void> {
   for (let i = from + 6; i <= to; i += 6) await pressTo(page, 'ArrowDown', i);
 }
+
+/** Waits until the grid asks for nothing more where it stands (no page on its way for a while). */
+export async function settled(page: Page): Promise<void> {
+  const g = grid(page);
+  for (let quiet = 0; quiet < 3; ) {
+    await page.waitForTimeout(100);
+    quiet = (await g.getAttribute('data-paging-loading')) === 'false' ? quiet + 1 : 0;
+  }
+}

@@ -372,7 +372,12 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
     pull.phase === 'pulling' ? (pull.distance >= PULL_TO_REFRESH ? 'armed' : 'pulling') : pull.phase;
 
   return (
-    <div class={styles.grid} data-paging-status={status} data-items={items.length}>
+    <div
+      class={styles.grid}
+      data-paging-status={status}
+      data-paging-loading={controller.isLoading ? 'true' : 'false'}
+      data-items={items.length}
+    >
       <div ref={scroller} class={styles.scroller} tabIndex={-1} data-grid-scroller="">
         {/* Focus leaves the grid only to the left (the side menu): Down at the end waits for the next page. */}
         <FocusGroup
