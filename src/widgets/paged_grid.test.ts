@@ -40,10 +40,19 @@ describe('grid arithmetic', () => {
     expect(GridLayout.nearEnd(last, count, 3)).toBe(near);
   });
 
-  it('keeps the marked row and its neighbours drawn', () => {
+  it('keeps the marked row drawn', () => {
     expect(GridLayout.keptRows(null, 6)).toEqual([]);
-    expect(GridLayout.keptRows(0, 6)).toEqual([-1, 0, 1]);
-    expect(GridLayout.keptRows(2000, 6)).toEqual([332, 333, 334]);
+    expect(GridLayout.keptRows(0, 6)).toEqual([0]);
+    expect(GridLayout.keptRows(2004, 6)).toEqual([334]);
+  });
+
+  it.each([
+    [{ top: -300, bottom: -10 }, false],
+    [{ top: -300, bottom: 10 }, true],
+    [{ top: 500, bottom: 900 }, true],
+    [{ top: 1080, bottom: 1400 }, false],
+  ])('a box %o is in a 0–1080 view: %s', (box, shown) => {
+    expect(GridLayout.inView(box, { top: 0, bottom: 1080 })).toBe(shown);
   });
 
   it.each<[string, Parameters<typeof rowsToDraw>[0], number[], number[]]>([

@@ -1,7 +1,7 @@
 import { Component, type VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Focus, FocusGroup, firstFocusable, type KeyResult } from '../platform/focus';
-import { logicalKey } from '../platform/keys';
+import { isArrow, logicalKey } from '../platform/keys';
 import { logicalPixel } from '../platform/px';
 import { useListenable } from '../providers/change_notifier';
 import styles from './paged_grid.module.css';
@@ -35,11 +35,14 @@ export const GridLayout = {
   nearEnd(lastDrawnRow: number, rowCount: number, prefetchRows: number = PREFETCH_ROWS): boolean {
     return lastDrawnRow >= rowCount - 1 - prefetchRows;
   },
-  /** The rows kept drawn around the marked index wherever the view is, so focus can always move on. */
+  /** The row kept drawn wherever the view is: the marked cell's, so focus on it is never lost. */
   keptRows(markedIndex: number | null, columns: number): number[] {
     if (markedIndex === null || markedIndex < 0) return [];
-    const row = Math.floor(markedIndex / columns);
-    return [row - 1, row, row + 1];
+    return [Math.floor(markedIndex / columns)];
+  },
+  /** Whether a box (top, bottom) shows at least in part inside the view (top, bottom). */
+  inView(box: { top: number; bottom: number }, view: { top: number; bottom: number }): boolean {
+    return box.bottom > view.top && box.top < view.bottom;
   },
 };
 
@@ -352,6 +355,18 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
     };
   }, []);
 
+  // The view was scrolled away from the focused cell (touch, a pointer's wheel): the first arrow
+  // only brings it back into view, so the next one moves from where the user can see.
+  const onGridKey = (e: KeyboardEvent): KeyResult => {
+    if (!isArrow(logicalKey(e))) return 'ignored';
+    const el = scroller.current;
+    const active = document.activeElement;
+    if (!el || !(active instanceof HTMLElement) || !el.contains(active)) return 'ignored';
+    if (GridLayout.inView(active.getBoundingClientRect(), el.getBoundingClientRect())) return 'ignored';
+    active.scrollIntoView({ block: 'nearest' });
+    return 'handled';
+  };
+
   const marked = props.markedIndex;
   let overlay: VNode | null = null;
   if (status === 'loadingFirstPage') {
@@ -380,41 +395,43 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
     >
       <div ref={scroller} class={styles.scroller} tabIndex={-1} data-grid-scroller="">
         {/* Focus leaves the grid only to the left (the side menu): Down at the end waits for the next page. */}
-        <FocusGroup
-          class={styles.content}
-          blockExit="up down right"
-          style={{ height: `${Math.max(totalSize, 0)}px` }}
-        >
-          {rows.map((row) => {
-            const first = row.index * columns;
-            const markedColumn =
-              marked !== null && marked >= first && marked < first + columns ? marked - first : -1;
-            return (
-              <div
-                key={row.index}
-                class={styles.row}
-                data-grid-row={row.index}
-                style={{
-                  height: `${rowHeight}px`,
-                  transform: `translateY(${row.start}px)`,
-                  gridColumnGap: `${gap}px`,
-                  columnGap: `${gap}px`,
-                  gridTemplateColumns: `repeat(${columns}, 1fr)`,
-                }}
-              >
-                <GridRow
-                  row={row.index}
-                  items={items}
-                  columns={columns}
-                  markedColumn={markedColumn}
-                  trailing={row.index === trailingRow ? trailing : null}
-                  itemBuilder={itemBuilder}
-                  onRetry={onRetryPage}
-                />
-              </div>
-            );
-          })}
-        </FocusGroup>
+        <Focus onKey={onGridKey} canRequestFocus={false}>
+          <FocusGroup
+            class={styles.content}
+            blockExit="up down right"
+            style={{ height: `${Math.max(totalSize, 0)}px` }}
+          >
+            {rows.map((row) => {
+              const first = row.index * columns;
+              const markedColumn =
+                marked !== null && marked >= first && marked < first + columns ? marked - first : -1;
+              return (
+                <div
+                  key={row.index}
+                  class={styles.row}
+                  data-grid-row={row.index}
+                  style={{
+                    height: `${rowHeight}px`,
+                    transform: `translateY(${row.start}px)`,
+                    gridColumnGap: `${gap}px`,
+                    columnGap: `${gap}px`,
+                    gridTemplateColumns: `repeat(${columns}, 1fr)`,
+                  }}
+                >
+                  <GridRow
+                    row={row.index}
+                    items={items}
+                    columns={columns}
+                    markedColumn={markedColumn}
+                    trailing={row.index === trailingRow ? trailing : null}
+                    itemBuilder={itemBuilder}
+                    onRetry={onRetryPage}
+                  />
+                </div>
+              );
+            })}
+          </FocusGroup>
+        </Focus>
         {overlay}
       </div>
       <div
