@@ -137,9 +137,9 @@ test('3,000 movies: a bounded document, paging by remote, and Back to a poster 2
   }
   await settled(page);
   const atEnd = { items: await itemsLoaded(page), dom: await domSize(page) };
-  // One full row of posters, with its own element.
+  // The row of the focused poster, with its own element.
   const rowSize = await page.evaluate(() => {
-    const row = document.querySelector('[data-grid-row="1"]')!;
+    const row = document.querySelector('[data-grid-row="334"]')!;
     return row.getElementsByTagName('*').length + 1;
   });
   // Focus stayed on its poster far above the view; the first arrow brings it back into view.
