@@ -208,3 +208,31 @@ test('a fault while paging: the first-page and later-page indicators, and their 
   await expect(poster(page, 17)).toBeFocused();
   await pressTo(page, 'ArrowDown', 23);
 });
+
+for (const [kind, pageSize, details] of [
+  ['series', 6, 'serieDetails'],
+  ['animes', 12, 'animeDetails'],
+] as const) {
+  test(`${kind}: pages of ${pageSize}, posters open ${details} with the id, Back returns to the poster`, async ({
+    page,
+  }) => {
+    const sizes: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.includes(`/${kind}/all/`)) sizes.push(url.searchParams.get('pageSize') ?? '');
+    });
+    await openGrid(page, kind);
+    await expect(poster(page, 0)).toBeFocused();
+    await expect(poster(page, pageSize * 2 - 1)).toBeAttached();
+    expect(new Set(sizes)).toEqual(new Set([String(pageSize)]));
+    await pressTo(page, 'ArrowRight', 1);
+    await downTo(page, 1, 19);
+    const id = await poster(page, 19).getAttribute('data-id');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-screen="placeholder"]')).toBeVisible();
+    expect(await opened(page)).toEqual([[details, id, API_KEY]]);
+    await page.keyboard.press('Escape');
+    await expect(poster(page, 19)).toBeFocused();
+    await expect(poster(page, 19)).toHaveAttribute('data-marked', 'true');
+  });
+}
