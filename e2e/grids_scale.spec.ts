@@ -92,6 +92,11 @@ test('3,000 movies: a bounded document, paging by remote, and Back to a poster 2
   await openGrid(page, 'movies');
   await expect(poster(page, 0)).toBeFocused();
   await probeKeys(page);
+  const cdp = await page.context().newCDPSession(page);
+  const heapAfterGc = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
 
   // Down until at least 60 posters are loaded.
   let index = 0;
@@ -100,7 +105,7 @@ test('3,000 movies: a bounded document, paging by remote, and Back to a poster 2
     await down(page, index);
   }
   await settled(page);
-  const at60 = { items: await itemsLoaded(page), dom: await domSize(page) };
+  const at60 = { items: await itemsLoaded(page), dom: await domSize(page), heap: await heapAfterGc() };
   const nearStart = await takeLatencies(page);
 
   // Row by row to item 2,004 (column 0), each key waiting for its poster.
@@ -110,6 +115,8 @@ test('3,000 movies: a bounded document, paging by remote, and Back to a poster 2
     if (index === 1824) await takeLatencies(page);
   }
   const nearItem2000 = await takeLatencies(page);
+  await settled(page);
+  const at2000 = { items: await itemsLoaded(page), dom: await domSize(page), heap: await heapAfterGc() };
   await expect(poster(page, 2004)).toHaveAttribute('data-marked', 'true');
   const box = (await poster(page, 2004).boundingBox())!;
   expect(box.y).toBeGreaterThanOrEqual(0);
@@ -154,14 +161,21 @@ test('3,000 movies: a bounded document, paging by remote, and Back to a poster 2
   const report = {
     rowSize,
     at60,
+    at2000,
     atEnd,
     atFocus,
+    heapRatio: at2000.heap / at60.heap,
     keyToFrameMs: { nearStartP95: p95(nearStart), nearItem2000P95: p95(nearItem2000) },
   };
   console.log(`grid at scale: ${JSON.stringify(report)}`);
   test.info().annotations.push({ type: 'grid at scale', description: JSON.stringify(report) });
 
   expect(atEnd.items).toBeGreaterThanOrEqual(SCALE);
+  // Only the lists grow with the catalogue: about a kilobyte and a half per movie record (each is
+  // some 700 bytes of JSON); anything kept per drawn poster would cost far more.
+  const perItem = (at2000.heap - at60.heap) / (at2000.items - at60.items);
+  expect(perItem).toBeLessThanOrEqual(2048);
+  expect(at2000.dom).toBeLessThanOrEqual(at60.dom * 1.1);
   expect(atFocus.dom).toBeLessThanOrEqual(at60.dom * 1.1);
   // Scrolled far from the focused poster, only its row is drawn on top of the view's.
   expect(atEnd.dom).toBeLessThanOrEqual(at60.dom + rowSize);

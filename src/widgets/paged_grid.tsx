@@ -286,6 +286,11 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
     if (!el) return;
     const onStart = (e: TouchEvent) => {
       const t = e.touches[0];
+      // One refresh at a time: a pull while one runs is a plain swipe.
+      if (refreshing) {
+        touch.current = null;
+        return;
+      }
       touch.current =
         t && e.touches.length === 1 && el.scrollTop <= 0 ? { startY: t.clientY, distance: 0 } : null;
     };
