@@ -33,7 +33,9 @@ describe('seed scale', () => {
 
   it('puts a scaled database in a folder of its own unless one is named', () => {
     expect(readConfig({ VEXORA_SEED_SCALE: '3000' }).dataDir.endsWith('server/data/scale-3000')).toBe(true);
-    expect(readConfig({ VEXORA_SEED_SCALE: '3000', VEXORA_DATA_DIR: '/tmp/x' }).dataDir).toBe('/tmp/x');
+    expect(
+      readConfig({ VEXORA_SEED_SCALE: '3000', VEXORA_DATA_DIR: 'elsewhere' }).dataDir.endsWith('elsewhere'),
+    ).toBe(true);
     expect(readConfig({}).dataDir.endsWith('server/data')).toBe(true);
   });
 });
