@@ -98,14 +98,16 @@ test('3,000 movies: a bounded document, paging by remote, and Back to a poster 2
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };
 
-  // Down until at least 60 posters are loaded.
+  // The grid as it opens: the first pages fill the view and a few rows below it.
+  await settled(page);
+  const at60 = { items: await itemsLoaded(page), dom: await domSize(page), heap: await heapAfterGc() };
+
+  // Twenty rows down from the first poster, each key waiting for its poster.
   let index = 0;
-  while ((await itemsLoaded(page)) < 60) {
+  while (index < 120) {
     index += 6;
     await down(page, index);
   }
-  await settled(page);
-  const at60 = { items: await itemsLoaded(page), dom: await domSize(page), heap: await heapAfterGc() };
   const nearStart = await takeLatencies(page);
 
   // Row by row to item 2,004 (column 0), each key waiting for its poster.
@@ -175,6 +177,7 @@ test('3,000 movies: a bounded document, paging by remote, and Back to a poster 2
   // some 700 bytes of JSON); anything kept per drawn poster would cost far more.
   const perItem = (at2000.heap - at60.heap) / (at2000.items - at60.items);
   expect(perItem).toBeLessThanOrEqual(2048);
+  expect(at60.items).toBeGreaterThanOrEqual(60);
   expect(at2000.dom).toBeLessThanOrEqual(at60.dom * 1.1);
   expect(atFocus.dom).toBeLessThanOrEqual(at60.dom * 1.1);
   // Scrolled far from the focused poster, only its row is drawn on top of the view's.

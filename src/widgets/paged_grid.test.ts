@@ -64,6 +64,18 @@ describe('grid arithmetic', () => {
     ],
     ['clipped at both ends', { startIndex: 0, endIndex: 1, overscan: 2, count: 3 }, [], [0, 1, 2]],
     [
+      'at the top, the cut margin below',
+      { startIndex: 0, endIndex: 2, overscan: 2, count: 100 },
+      [],
+      [0, 1, 2, 3, 4, 5, 6],
+    ],
+    [
+      'at the bottom, the cut margin above',
+      { startIndex: 97, endIndex: 99, overscan: 2, count: 100 },
+      [],
+      [93, 94, 95, 96, 97, 98, 99],
+    ],
+    [
       'plus kept rows far away, once each, in order',
       { startIndex: 10, endIndex: 11, overscan: 1, count: 400 },
       [332, 333, 334, 11, -1],

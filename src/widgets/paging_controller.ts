@@ -70,6 +70,8 @@ export class PagingController<K, T> extends ChangeNotifier {
     if (this._pending || this._error || key === null) return;
     this._pending = true;
     for (const listener of this.requestListeners.slice()) listener(key);
+    // Observers see the page on its way (a listener may already have settled it).
+    if (this._pending) this.notifyListeners();
   }
 
   appendPage(newItems: readonly T[], nextPageKey: K | null): void {

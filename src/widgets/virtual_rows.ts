@@ -26,11 +26,24 @@ export interface VirtualRow {
   start: number;
 }
 
-/** Rows of the range plus the kept ones, in ascending order, without repeats. */
+/**
+ * Rows of the range with its margins, plus the kept ones, in ascending order, without repeats. A
+ * margin cut off by an end of the list is drawn on the other side instead, so the document holds as
+ * many rows at the top of a grid as deep inside it.
+ */
 export function rowsToDraw(range: Range, keep: readonly number[]): number[] {
   const rows: number[] = [];
-  const from = Math.max(0, range.startIndex - range.overscan);
-  const to = Math.min(range.count - 1, range.endIndex + range.overscan);
+  const last = range.count - 1;
+  let from = range.startIndex - range.overscan;
+  let to = range.endIndex + range.overscan;
+  if (from < 0) {
+    to -= from;
+    from = 0;
+  }
+  if (to > last) {
+    from = Math.max(0, from - (to - last));
+    to = last;
+  }
   for (let i = from; i <= to; i++) rows.push(i);
   for (const k of keep) {
     if (k >= 0 && k < range.count && (k < from || k > to)) rows.push(k);
