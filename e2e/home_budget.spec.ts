@@ -92,7 +92,10 @@ test('DOM stays under 800 elements across a walk of every row, images decoded at
       if (r.width === 0 || r.height === 0) continue;
       if (el instanceof HTMLImageElement) {
         // Vector artwork is drawn at the size shown: it has no decoded bitmap to measure.
-        const type = (await (await fetch(el.src)).blob()).type;
+        // Cached pictures are object addresses the page may not fetch: the box names their type.
+        const type = el.src.startsWith('blob:')
+          ? el.closest('[data-image-type]')?.getAttribute('data-image-type')
+          : (await (await fetch(el.src)).blob()).type;
         if (type === 'image/svg+xml') continue;
       }
       const w = el instanceof HTMLCanvasElement ? el.width : (el as HTMLImageElement).naturalWidth;

@@ -156,6 +156,8 @@ test.describe('home screen content', () => {
   });
 
   test('continue watching for a subscriber: plays the movie and the episode directly', async ({ page }) => {
+    // The seeded records name clips the service does not have: the players open and report them.
+    pageErrors.allow(404, /^\/media\//);
     await toProfiles(page);
     await seedWatching(page, records);
     await chooseProfile(page);
@@ -164,12 +166,12 @@ test.describe('home screen content', () => {
     await page.keyboard.press('ArrowDown');
     await expect(rowItem(page, 'cw', 0)).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(screen(page, 'placeholder')).toHaveText('player');
+    await expect(screen(page, 'video-player')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(rowItem(page, 'cw', 0)).toBeFocused();
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
-    await expect(screen(page, 'placeholder')).toHaveText('episodes');
+    await expect(screen(page, 'video-player-episodes').first()).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(rowItem(page, 'cw', 1)).toBeFocused();
     // Up from the pinned row returns to the first continue-watching item.
@@ -218,7 +220,7 @@ test.describe('home screen content', () => {
     const option = page.locator('[data-server-option="0"]');
     await expect(option).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(screen(page, 'placeholder')).toHaveText('episodes');
+    await expect(screen(page, 'video-player-episodes').first()).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(rowItem(page, 'episodes', 0)).toBeFocused();
   });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { collectPageErrors, screen } from './entry_support';
+import { collectPageErrors, detailsReady, screen } from './entry_support';
 import {
   BACK_TEXT,
   captureHomeContent,
@@ -131,8 +131,7 @@ test.describe('home screen by remote', () => {
     for (let i = 0; i < index; i++) await page.keyboard.press('ArrowRight');
     await expect(rowItem(page, 'trending', index)).toBeFocused();
     await page.keyboard.press('Enter');
-    const details = screen(page, 'placeholder');
-    await expect(details).toHaveText('movie');
+    const details = await detailsReady(page, 'movie');
     await expect(home(page)).toBeHidden();
     // Back here leaves the details screen, it does not arm the home's exit.
     await page.keyboard.press('Escape');
@@ -144,7 +143,7 @@ test.describe('home screen by remote', () => {
     await navButton(page, 'Filmes').focus();
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
-    await expect(details).toHaveText('movie');
+    await detailsReady(page);
     await page.keyboard.press('Escape');
     await expect(featuredButton(page)).toBeFocused();
 
@@ -153,7 +152,7 @@ test.describe('home screen by remote', () => {
     await page.keyboard.press('ArrowRight');
     await expect(navButton(page, 'Séries')).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(screen(page, 'placeholder')).toHaveText('/series');
+    await expect(screen(page, 'series-list')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(navButton(page, 'Séries')).toBeFocused();
   });

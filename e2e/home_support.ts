@@ -113,6 +113,12 @@ export async function seedWatching(
 export async function toProfiles(page: Page, account = SUBSCRIBER): Promise<void> {
   await signInByRemote(page, account.email, account.password);
   await expect(page.getByTestId('profile-tile').first()).toBeFocused();
+  // The image cache starts once the app is interactive and idle: let the page clock get there, and
+  // give the cache's worker (its own timers are real) a moment to open, so the home's pictures go
+  // through it as they would on a set.
+  await page.clock.runFor(2000);
+  await expect.poll(() => page.workers().length).toBeGreaterThan(0);
+  await page.waitForTimeout(1500);
 }
 
 /** From profile selection: the first profile, then the home with "Filmes" focused. */

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectPageErrors, screen } from './entry_support';
+import { collectPageErrors, detailsReady, screen } from './entry_support';
 import { featuredButton, home, listOffset, openHome, row, rowItem, rowOffset, settle } from './home_support';
 
 // The home screen on phones: rows and the list scroll by swipe, a tap does what Enter does.
@@ -67,7 +67,7 @@ for (const viewport of [
       await settle(page);
       await expect(carousel).toHaveAttribute('data-carousel-page', '0');
       await featuredButton(page).tap();
-      await expect(screen(page, 'placeholder')).toHaveText('movie');
+      await detailsReady(page);
       await page.keyboard.press('Escape');
       await expect(home(page)).toBeVisible();
 
@@ -90,7 +90,7 @@ for (const viewport of [
       const item = rowItem(page, 'trending', 3);
       await item.scrollIntoViewIfNeeded();
       await item.tap();
-      await expect(screen(page, 'placeholder')).toHaveText('movie');
+      await detailsReady(page);
     });
   });
 }

@@ -4,6 +4,7 @@ import type { ApiService } from '../services/api_service';
 import { useListenable } from './change_notifier';
 import { MovieProvider } from './movie_provider';
 import { ProfileProvider } from './profile_provider';
+import { StateScope } from './state_scope';
 
 interface Holders {
   profileProvider: ProfileProvider;
@@ -27,7 +28,12 @@ export function AppProviders(props: { apiService: ApiService; children: Componen
     () => ({ profileProvider, apiService: props.apiService, movieProvider: movieProvider.get }),
     [profileProvider, props.apiService, movieProvider],
   );
-  return <HoldersContext.Provider value={holders}>{props.children}</HoldersContext.Provider>;
+  // Outermost: the state-container scope holding the catalogue notifiers for the whole run.
+  return (
+    <StateScope apiService={props.apiService}>
+      <HoldersContext.Provider value={holders}>{props.children}</HoldersContext.Provider>
+    </StateScope>
+  );
 }
 
 function useHolders(): Holders {
