@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { guardEachTest } from './console_guard';
+import { DETAILS_SCREEN, detailsReady } from './entry_support';
 import { domSize, grid, openGrid, poster, pressTo, settled } from './grids_support';
 
 // The movie grid on a catalogue of thousands: a service of its own seeded with 3,000 generated
@@ -127,12 +128,14 @@ test('3,000 movies: a bounded document, paging by remote, and Back to a poster 2
   // Details and back: focus on the same poster, its border still red, the view where it was.
   const id = await poster(page, 2004).getAttribute('data-id');
   await page.keyboard.press('Enter');
-  await expect(page.locator('[data-screen="placeholder"]')).toBeVisible();
+  await detailsReady(page, 'movie');
   await page.keyboard.press('Escape');
-  await expect(page.locator('[data-screen="placeholder"]')).toHaveCount(0);
+  await expect(page.locator(DETAILS_SCREEN)).toHaveCount(0);
   await expect(poster(page, 2004)).toBeFocused();
   await expect(poster(page, 2004)).toHaveAttribute('data-marked', 'true');
   expect(await poster(page, 2004).getAttribute('data-id')).toBe(id);
+  // What a details visit leaves in the app's own hosts (overlay, snack bar), not in the grid.
+  const chrome = (await domSize(page)) - at2000.dom;
   expect((await poster(page, 2004).boundingBox())!.y).toBeCloseTo(box.y, 0);
 
   // Load the rest by scrolling to the end, then bring the focused poster back into view.
@@ -179,8 +182,8 @@ test('3,000 movies: a bounded document, paging by remote, and Back to a poster 2
   expect(perItem).toBeLessThanOrEqual(2048);
   expect(at60.items).toBeGreaterThanOrEqual(60);
   expect(at2000.dom).toBeLessThanOrEqual(at60.dom * 1.1);
-  expect(atFocus.dom).toBeLessThanOrEqual(at60.dom * 1.1);
+  expect(atFocus.dom - chrome).toBeLessThanOrEqual(at60.dom * 1.1);
   // Scrolled far from the focused poster, only its row is drawn on top of the view's.
-  expect(atEnd.dom).toBeLessThanOrEqual(at60.dom + rowSize);
+  expect(atEnd.dom - chrome).toBeLessThanOrEqual(at60.dom + rowSize);
   expect(Math.max(at60.dom, atEnd.dom, atFocus.dom)).toBeLessThanOrEqual(800);
 });

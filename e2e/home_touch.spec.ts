@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectPageErrors, detailsReady, screen } from './entry_support';
+import { collectPageErrors, detailsReady } from './entry_support';
 import { featuredButton, home, listOffset, openHome, row, rowItem, rowOffset, settle } from './home_support';
 
 // The home screen on phones: rows and the list scroll by swipe, a tap does what Enter does.

@@ -1,4 +1,3 @@
-import type { VNode } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import { LoadingOverlayHost } from './platform/loading_overlay';
 import { lazyScreen, Navigator, NavigatorHost, type RouteTable } from './platform/navigation';
