@@ -142,12 +142,18 @@ test('activation opens the movie details with the id and the api key; a tap does
   await page.keyboard.press('Escape');
   await expect(poster(page, 13)).toBeFocused();
 
-  // A tap moves the mark but opens nothing.
-  await poster(page, 14).click();
+  // A pointer remote: hovering a poster focuses (and marks) it, its click is the remote's OK and opens
+  // the title. (A touch tap only marks: see the touch journeys.)
+  await poster(page, 14).hover();
   await expect(poster(page, 14)).toBeFocused();
   await expect(poster(page, 14)).toHaveAttribute('data-marked', 'true');
   await expect(poster(page, 13)).toHaveAttribute('data-marked', 'false');
   expect(await opened(page)).toHaveLength(2);
+  await poster(page, 14).click();
+  await detailsReady(page, 'movie');
+  expect(await opened(page)).toHaveLength(3);
+  await page.keyboard.press('Escape');
+  await expect(poster(page, 14)).toBeFocused();
 });
 
 test('the red border stays on the last poster while focus is in the side menu, and Right comes back to it', async ({

@@ -1,5 +1,5 @@
 import { Component, type VNode } from 'preact';
-import { useLayoutEffect } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Focus, type KeyResult, useFocusNode } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
@@ -142,6 +142,7 @@ function GridPoster(props: GridPosterProps) {
     if (el && (!active || active === document.body || active.contains(el))) node.requestFocus();
   }, [node, first]);
 
+  const pointer = useRef<string | null>(null);
   const onKey = (e: KeyboardEvent): KeyResult => {
     if (!isActivateKey(e)) return 'ignored';
     props.onActivate(props.item);
@@ -150,11 +151,18 @@ function GridPoster(props: GridPosterProps) {
   const onFocusChange = (focused: boolean) => {
     if (focused) props.onFocused(props.index);
   };
-  // A tap focuses the poster (and so marks it) but opens nothing.
+  // A tap focuses the poster (and so marks it) but opens nothing; a pointer remote's click is the
+  // remote's OK, so it opens the title as Enter does.
   return (
     <Focus node={node} onKey={onKey} onFocusChange={onFocusChange}>
       <div
         class={styles.poster}
+        onPointerDown={(e) => {
+          pointer.current = e.pointerType;
+        }}
+        onClick={() => {
+          if (pointer.current === 'mouse') props.onActivate(props.item);
+        }}
         data-marked={props.marked ? 'true' : 'false'}
         data-grid-index={props.index}
         data-id={props.item.id}
