@@ -176,10 +176,11 @@ test('3,000 movies: a bounded document, paging by remote, and Back to a poster 2
   test.info().annotations.push({ type: 'grid at scale', description: JSON.stringify(report) });
 
   expect(atEnd.items).toBeGreaterThanOrEqual(SCALE);
-  // Only the lists grow with the catalogue: about a kilobyte and a half per movie record (each is
-  // some 700 bytes of JSON); anything kept per drawn poster would cost far more.
+  // Only the lists grow with the catalogue: 1.5–2.5 KB per movie record (each is some 700 bytes of
+  // JSON, plus the test browser's own record of the request); anything kept per drawn poster (a
+  // decoded picture is tens of kilobytes) would cost far more.
   const perItem = (at2000.heap - at60.heap) / (at2000.items - at60.items);
-  expect(perItem).toBeLessThanOrEqual(2048);
+  expect(perItem).toBeLessThanOrEqual(3072);
   expect(at60.items).toBeGreaterThanOrEqual(60);
   expect(at2000.dom).toBeLessThanOrEqual(at60.dom * 1.1);
   expect(atFocus.dom - chrome).toBeLessThanOrEqual(at60.dom * 1.1);
