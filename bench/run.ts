@@ -435,9 +435,8 @@ function report(runs: RunResult[]): void {
 }
 
 async function main(): Promise<void> {
-  // The soak opens the harness pages only.
-  if (!SOAK) ensureBuild();
-  else if (!NO_BUILD) buildHarness();
+  ensureBuild();
+  if (SOAK && !NO_BUILD) buildHarness();
   const dataDir = mkdtempSync(join(tmpdir(), 'vexora-bench-data-'));
   const server = await startServer(dataDir);
   try {

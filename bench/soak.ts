@@ -10,8 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { captureHomeContent } from '../e2e/home_support';
 import { liveAddress, movieVideos, openPlayer, seasonLinks } from '../e2e/players_support';
-import { ACCOUNT } from './walks';
+import { ACCOUNT, WALKS } from './walks';
 
 export type Line = (pass: boolean, label: string, value: string, budget: string) => void;
 
@@ -144,8 +145,10 @@ async function held(page: Page, cdp: CDPSession): Promise<Held> {
   await send(cdp, 'HeapProfiler.collectGarbage');
   await send(cdp, 'HeapProfiler.collectGarbage');
   const objects: Record<string, number> = {};
+  // The app itself has no probe: its figures are the heap's and the DOM's only.
+  const probed = await page.evaluate(() => '__leak' in window);
   for (const name of ['ScreenState', 'FocusNode', 'NetworkVideoPlayer', 'HTMLVideoElement'])
-    objects[name] = await instances(cdp, name);
+    if (probed) objects[name] = await instances(cdp, name);
   await send(cdp, 'Runtime.releaseObjectGroup', { objectGroup: 'soak' });
   await send(cdp, 'HeapProfiler.collectGarbage');
   const used = Number((await send(cdp, 'Runtime.getHeapUsage')).usedSize);
@@ -158,9 +161,12 @@ async function held(page: Page, cdp: CDPSession): Promise<Held> {
   const page_ = await page.evaluate(() => {
     const w = window as unknown as {
       __timers?: () => { timeouts: number; intervals: number };
-      __leak: { held(): { images: number; objectUrls: number } };
+      __leak?: { held(): { images: number; objectUrls: number } };
     };
-    return { timers: w.__timers?.() ?? { timeouts: -1, intervals: -1 }, images: w.__leak.held() };
+    return {
+      timers: w.__timers?.() ?? { timeouts: -1, intervals: -1 },
+      images: w.__leak?.held() ?? { images: -1, objectUrls: -1 },
+    };
   });
   return {
     ...sizes,
@@ -248,7 +254,17 @@ function compare(line: Line, what: string, start: Held, end: Held, opts: { count
   );
   ratio('nodes', opts.counts ? BUDGET.nodes : BUDGET.soak, String);
   ratio('listeners', opts.counts ? BUDGET.listeners : BUDGET.soak, String);
-  if (!opts.counts) return;
+  if (!opts.counts) {
+    if (start.timeouts < 0) return;
+    const grew = end.timeouts > start.timeouts || end.intervals > start.intervals;
+    line(
+      !grew,
+      `${what}: pending timers after the first round and at the end`,
+      `timeouts ${start.timeouts} → ${end.timeouts}, intervals ${start.intervals} → ${end.intervals}`,
+      'no more',
+    );
+    return;
+  }
   const counted: [string, number, number][] = [
     ...Object.keys(start.objects).map(
       (k) => [`live ${k}`, start.objects[k]!, end.objects[k]!] as [string, number, number],
@@ -309,12 +325,18 @@ function detailsScreen(kind: 'movie' | 'serie' | 'anime', id: number): Screen {
   };
 }
 
+type OpenArgs = Parameters<typeof openPlayer>[1];
+
+/** How long a player is left open: till it plays, only till it is on screen, or into a countdown. */
+type Until = 'playing' | 'opening' | 'countdown';
+
 function playerScreen(
   name: string,
   screen: string,
-  args: (page: Page) => Promise<Parameters<typeof openPlayer>[1]>,
+  until: Until,
+  args: (page: Page) => Promise<OpenArgs>,
 ): Screen {
-  let opened: Parameters<typeof openPlayer>[1] | null = null;
+  let opened: OpenArgs | null = null;
   return {
     name,
     async setUp(page) {
@@ -324,38 +346,50 @@ function playerScreen(
     },
     async openAndClose(page) {
       await openPlayer(page, opened!);
-      await playing(page, screen);
+      if (until === 'opening') await page.locator(`[data-screen="${screen}"]`).waitFor();
+      else await playing(page, screen);
+      if (until === 'countdown') {
+        await page.evaluate(() => {
+          const v = document.querySelector('video')!;
+          v.currentTime = Math.max(0, v.duration - 9.8);
+        });
+        await page.locator('[data-countdown]').waitFor();
+      }
       await back(page, 'details');
     },
   };
 }
 
+const movie = async (page: Page): Promise<OpenArgs> => {
+  const m = await movieVideos(page, 4);
+  return { kind: 'movie', videoUrl: m.videos[0]!.link, title: m.title, description: m.overview };
+};
+const episodes = async (page: Page): Promise<OpenArgs> => {
+  const s = await seasonLinks(page, 1002, 0);
+  return {
+    kind: 'episodes',
+    videoUrls: s.links,
+    initialIndex: 0,
+    title: s.name,
+    description: s.overview,
+    season: 0,
+    episode: s.numbers[0]!,
+  };
+};
+const live = async (page: Page): Promise<OpenArgs> => ({
+  kind: 'live',
+  videoUrl: await liveAddress(page, 2),
+});
+
 const PLAYERS: Screen[] = [
-  playerScreen('movie player', 'video-player', async (page) => {
-    const movie = await movieVideos(page, 4);
-    return {
-      kind: 'movie',
-      videoUrl: movie.videos[0]!.link,
-      title: movie.title,
-      description: movie.overview,
-    };
-  }),
-  playerScreen('episode player', 'video-player-episodes', async (page) => {
-    const s = await seasonLinks(page, 1002, 0);
-    return {
-      kind: 'episodes',
-      videoUrls: s.links,
-      initialIndex: 0,
-      title: s.name,
-      description: s.overview,
-      season: 0,
-      episode: s.numbers[0]!,
-    };
-  }),
-  playerScreen('live player', 'player-tv', async (page) => ({
-    kind: 'live',
-    videoUrl: await liveAddress(page, 2),
-  })),
+  playerScreen('movie player', 'video-player', 'playing', movie),
+  playerScreen('episode player', 'video-player-episodes', 'playing', episodes),
+  playerScreen('live player', 'player-tv', 'playing', live),
+  // Back before the picture: the player is still opening its address.
+  playerScreen('movie player closed while opening', 'video-player', 'opening', movie),
+  playerScreen('episode player closed while opening', 'video-player-episodes', 'opening', episodes),
+  playerScreen('live player closed while opening', 'player-tv', 'opening', live),
+  playerScreen('episode player closed in its countdown', 'video-player-episodes', 'countdown', episodes),
 ];
 
 const SCREENS: Screen[] = [
@@ -469,7 +503,7 @@ async function seasonSoak(base: string, line: Line): Promise<void> {
 
 /** A live channel played for LIVE_SEC of real time: the page's level and the back buffer. */
 async function liveSoak(base: string, line: Line): Promise<void> {
-  const s = await open(base, false);
+  const s = await open(base, true);
   const { page } = s;
   try {
     await page.goto('/harness/players.html');
@@ -507,13 +541,28 @@ async function liveSoak(base: string, line: Line): Promise<void> {
   }
 }
 
-/** Stand-in home → movie details → its player and back, again and again. */
+/** Home → a movie's details → its player and back, again and again, in the app itself. */
 async function roundTrips(base: string, line: Line): Promise<void> {
-  const s = await open(base, false);
+  const s = await open(base, true);
   const { page } = s;
   try {
-    await page.goto(details('movie', 4));
-    await focusedIn(page, 'home-stand-in');
+    const content = captureHomeContent(page);
+    await page.goto('/');
+    await focusedIn(page, 'login');
+    await WALKS.find((w) => w.screen === 'profile-selection')!.reach!(page);
+    await focusedIn(page, 'profile-selection');
+    await page.keyboard.press('Enter');
+    await focusedIn(page, 'home');
+    await page.locator('[data-loading-overlay]').waitFor({ state: 'detached' });
+    await page.locator('[data-navigation] button:focus').waitFor();
+    // The first trending entry past the featured one that is a movie, by remote.
+    const index = (await content).trending.findIndex((t, i) => i > 0 && t.type === 'movie');
+    const keys = [...Array(3).fill('ArrowDown'), ...Array(index).fill('ArrowRight')] as string[];
+    for (const key of keys) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(150);
+    }
+    await page.locator(`[data-row="trending"] [data-row-item="${index}"]:focus`).waitFor();
     const trip = async () => {
       await page.keyboard.press('Enter');
       await page.locator('[data-screen="movie-details"] [data-play]:focus').waitFor({ timeout: 30_000 });
@@ -522,7 +571,7 @@ async function roundTrips(base: string, line: Line): Promise<void> {
       await page.keyboard.press('Enter');
       await playing(page, 'video-player');
       await back(page, 'movie-details');
-      await back(page, 'home-stand-in');
+      await back(page, 'home');
     };
     await trip();
     const start = await held(page, s.cdp);
