@@ -3,7 +3,8 @@
 // and compare what the page holds after forced GC at the end with what it held after the first round.
 //
 // Run by `npm run bench -- --soak` (instead of the timed walks). SOAK_LIVE_SEC sets the live run;
-// SOAK_PARTS (leak,season,trips,live) runs some of the parts only.
+// SOAK_PARTS (leak,season,trips,live) runs some of the parts only, SOAK_MATCH the leak check's
+// screens whose name has that text.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -230,8 +231,8 @@ async function back(page: Page, to: string): Promise<void> {
   await focusedIn(page, to);
 }
 
-const details = (kind: string, id: number) =>
-  `/harness/details.html?kind=${kind}&id=${id}&players=real&email=${encodeURIComponent(ACCOUNT.email)}`;
+const details = (kind: string, id: number, email = ACCOUNT.email) =>
+  `/harness/details.html?kind=${kind}&id=${id}&players=real&email=${encodeURIComponent(email)}`;
 
 // --- report ----------------------------------------------------------------------------------------
 
@@ -298,23 +299,63 @@ interface Screen {
   openAndClose(page: Page): Promise<void>;
 }
 
-function detailsScreen(kind: 'movie' | 'serie' | 'anime', id: number): Screen {
+/** The free account: "Assistir" opens the premium dialog. */
+const FREE = 'gratis@vexora.dev';
+
+/** What is done on a details screen before Back: rows browsed, a dialog or an episode opened. */
+type OnDetails = (page: Page, screen: string) => Promise<void>;
+
+const browseRows: OnDetails = async (page) => {
+  // Down to the rows below, so their cards and images load too.
+  for (const key of ['ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp']) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(250);
+  }
+  await page.waitForTimeout(500);
+};
+
+const premiumDialog: OnDetails = async (page, screen) => {
+  await page.locator(`[data-screen="${screen}"] [data-play]:focus`).waitFor();
+  await page.keyboard.press('Enter');
+  await page.locator('[data-dialog="premium"] [data-qr]').waitFor();
+  await page.waitForTimeout(300);
+  await back(page, screen);
+};
+
+const firstEpisode: OnDetails = async (page, screen) => {
+  await page.locator(`[data-screen="${screen}"] [data-episode="0"]`).waitFor();
+  await page.keyboard.press('ArrowDown');
+  await page.locator(`[data-screen="${screen}"] [data-episode="0"]:focus`).waitFor();
+  await page.keyboard.press('Enter');
+  // An episode with more than one source asks which first.
+  await page.waitForFunction(
+    () => !!document.querySelector('[data-server-option]:focus, [data-screen="video-player-episodes"]'),
+    undefined,
+    { polling: 50 },
+  );
+  if (await page.locator('[data-server-option]:focus').count()) await page.keyboard.press('Enter');
+  await playing(page, 'video-player-episodes');
+  await back(page, screen);
+};
+
+function detailsScreen(
+  kind: 'movie' | 'serie' | 'anime',
+  id: number,
+  what = '',
+  onDetails: OnDetails = browseRows,
+  email = ACCOUNT.email,
+): Screen {
   const screen = `${kind}-details`;
   return {
-    name: `${kind} details`,
+    name: `${kind} details${what}`,
     async setUp(page) {
-      await page.goto(details(kind, id));
+      await page.goto(details(kind, id, email));
       await focusedIn(page, 'home-stand-in');
     },
     async openAndClose(page) {
       await page.keyboard.press('Enter');
       await focusedIn(page, screen);
-      // Down to the rows below, so their cards and images load too.
-      for (const key of ['ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp']) {
-        await page.keyboard.press(key);
-        await page.waitForTimeout(250);
-      }
-      await page.waitForTimeout(500);
+      await onDetails(page, screen);
       const now = await page.evaluate(() =>
         (window as unknown as { __leak: { held(): { images: number; objectUrls: number } } }).__leak.held(),
       );
@@ -396,11 +437,14 @@ const SCREENS: Screen[] = [
   detailsScreen('movie', 4),
   detailsScreen('serie', 1002),
   detailsScreen('anime', 2005),
+  detailsScreen('movie', 4, ' with the premium dialog', premiumDialog, FREE),
+  detailsScreen('serie', 1002, ' with its first episode played', firstEpisode),
   ...PLAYERS,
 ];
 
 async function leakCheck(base: string, line: Line): Promise<void> {
-  for (const screen of SCREENS) {
+  const only = process.env.SOAK_MATCH;
+  for (const screen of SCREENS.filter((x) => !only || x.name.includes(only))) {
     const s = await open(base, true);
     try {
       await screen.setUp(s.page);
@@ -409,7 +453,7 @@ async function leakCheck(base: string, line: Line): Promise<void> {
       for (let i = 1; i < LEAK_ROUNDS; i++) await screen.openAndClose(s.page);
       const end = await held(s.page, s.cdp);
       compare(line, `leak ${screen.name} ×${LEAK_ROUNDS}`, start, end, { counts: true });
-      if (screen.name.endsWith('details')) {
+      if (screen.name.includes('details')) {
         console.log(
           `info  leak ${screen.name}: held while open, most seen: ${peak.images} images, ${peak.objectUrls} object URLs`,
         );
