@@ -91,4 +91,6 @@ export async function settled(page: Page): Promise<void> {
     await page.waitForTimeout(100);
     quiet = (await g.getAttribute('data-paging-loading')) === 'false' ? quiet + 1 : 0;
   }
+  // The drawn posters' pictures have arrived too, so every count is of the same, finished document.
+  await expect(g.locator('[data-image-source="loading"]')).toHaveCount(0, { timeout: 20_000 });
 }
