@@ -14,6 +14,8 @@ import { domSize, grid, openGrid, poster, pressTo, settled } from './grids_suppo
 const PORT = Number(process.env.E2E_PORT ?? 18080) + 7;
 const BASE = `http://127.0.0.1:${PORT}`;
 const SCALE = 3000;
+const PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 let server: ChildProcess | undefined;
 let dataDir = '';
@@ -90,6 +92,11 @@ test('3,000 movies: a bounded document, paging by remote, and Back to a poster 2
   page,
 }) => {
   test.setTimeout(300_000);
+  // This journey is about the document and paging, not pictures: thousands of posters drawn for the
+  // first time would keep the demo service's artwork workers busy for minutes, so each is one pixel.
+  await page.route('**/art/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.from(PIXEL_PNG, 'base64') }),
+  );
   await openGrid(page, 'movies');
   await expect(poster(page, 0)).toBeFocused();
   await probeKeys(page);

@@ -91,6 +91,13 @@ export async function settled(page: Page): Promise<void> {
     await page.waitForTimeout(100);
     quiet = (await g.getAttribute('data-paging-loading')) === 'false' ? quiet + 1 : 0;
   }
-  // The drawn posters' pictures have arrived too, so every count is of the same, finished document.
+  // The drawn posters' pictures have arrived and replaced their placeholders too, so every count is
+  // of the same, finished document.
   await expect(g.locator('[data-image-source="loading"]')).toHaveCount(0, { timeout: 20_000 });
+  await expect
+    .poll(() => g.evaluate((el) => Array.from(el.querySelectorAll('img')).every((i) => i.complete)), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  await page.waitForTimeout(100);
 }
