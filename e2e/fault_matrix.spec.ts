@@ -28,17 +28,26 @@ const isApi = (url: URL) => url.pathname.startsWith('/api/');
 const isTmdb = (url: URL) => url.pathname.startsWith('/tmdb/3/');
 const isMedia = (url: URL) => url.pathname.startsWith('/media/');
 const isImage = (url: URL) =>
-  /^\/(art|placeholders|assets\/images)\//.test(url.pathname) || url.pathname.startsWith('/tmdb/t/p/');
+  !isApi(url) &&
+  !isMedia(url) &&
+  (/\.(png|jpe?g|webp|gif|svg|avif)$/i.test(url.pathname) ||
+    /^\/(art|placeholders)\//.test(url.pathname) ||
+    url.pathname.startsWith('/tmdb/t/p/'));
 
 const HTML_PAGE = '<!doctype html><html><head><title>502</title></head><body>Bad gateway</body></html>';
 
-/** Breaks every request `target` matches; counts the ones it holds. */
-async function inject(page: Page, fault: Fault, target: (url: URL) => boolean): Promise<{ held: number }> {
-  const seen = { held: 0 };
+/** Breaks every request `target` matches; counts the ones it broke and the ones it holds. */
+async function inject(
+  page: Page,
+  fault: Fault,
+  target: (url: URL) => boolean,
+): Promise<{ hits: number; held: number }> {
+  const seen = { hits: 0, held: 0 };
   const matches = fault === 'images' ? isImage : (url: URL) => target(url) && !isImage(url);
   await page.route(
     (url) => matches(url),
     async (route: Route) => {
+      seen.hits += 1;
       switch (fault) {
         case 'down':
         case 'images':
@@ -206,6 +215,8 @@ interface Row {
   back(fault: Fault): Back;
   /** Cells whose outcome differs from the rest of the row, with the reason. */
   expected?: Partial<Record<Fault, string>>;
+  /** Faults with nothing to break on this screen (said in `expected`). */
+  untouched?: Fault[];
 }
 
 const SERVICE = (url: URL) => isApi(url);
@@ -235,6 +246,8 @@ const ROWS: Row[] = [
     reach: (page) => page.clock.install(),
     open: (page) => toSplash(page),
     async failed(page) {
+      // Long enough for an answered logo to show; a failed one leaves the splash black.
+      await page.clock.runFor(1000);
       await expect(screen(page, 'splash').locator('img')).toHaveCount(0);
       await skipUntilVisible(page, screen(page, 'login'), 20_000);
       await expect(page.getByLabel('Email')).toBeFocused();
@@ -249,6 +262,7 @@ const ROWS: Row[] = [
       images:
         'the logo comes as data in a service answer; the splash hands over to the login screen as usual',
     },
+    untouched: ['images'],
   },
   {
     screen: 'login',
@@ -311,8 +325,9 @@ const ROWS: Row[] = [
       // The welcome screen took the registration's place above the login screen.
       ({ pops: (page) => page.getByRole('button', { name: 'Criar Conta' }) }),
     expected: {
-      images: 'only the background picture fails: the account is made and the welcome screen shows',
+      images: 'its one picture is the login background, already loaded: the account is made, welcome shows',
     },
+    untouched: ['images'],
   },
   {
     screen: 'profile-selection',
@@ -378,7 +393,11 @@ const ROWS: Row[] = [
     },
     // The new profile selection took the creation's place above the avatar picker.
     back: () => ({ pops: (page) => page.getByTestId('avatar').first() }),
-    expected: { images: 'saving needs no image: the profile is made and profile selection shows it' },
+    expected: {
+      images:
+        'the chosen avatar is already in the image cache: the profile is made and profile selection shows it',
+    },
+    untouched: ['images'],
   },
   {
     screen: 'home',
@@ -583,6 +602,7 @@ const ROWS: Row[] = [
       noControl: (fault) => name === 'player-tv' || (name === 'video-player-episodes' && fault !== 'images'),
       back: () => ({ pops: launchButton }),
       expected: { images: 'a player shows no images: the video plays' },
+      untouched: ['images'],
     };
   }),
   {
@@ -624,6 +644,7 @@ const ROWS: Row[] = [
     },
     back: () => ({ refusedToMenu: 'settings' }),
     expected: { images: 'no images on this screen: the panels show the account' },
+    untouched: ['images'],
   },
 ];
 
@@ -650,6 +671,8 @@ for (const row of ROWS) {
       const seen = await inject(page, fault, row.targets);
       await row.open(page);
       if (fault === 'held') await outwaitHeld(page, seen);
+      // The cell breaks something the screen asks for, or it proves nothing.
+      if (!row.untouched?.includes(fault)) await expect.poll(() => seen.hits).toBeGreaterThan(0);
       if (fault === 'images') await row.imagesFailed(page);
       else await row.failed(page, fault);
       if (row.noControl?.(fault)) await expectNoControl(page, row.screen);
