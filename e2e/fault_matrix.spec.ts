@@ -174,10 +174,10 @@ type Back =
   | { pops: (page: Page) => Locator }
   /** The screen is the bottom of the stack: Back leaves it where it is, still usable. */
   | { stays: string }
-  /** The screen refuses Back; the side menu is the way out. */
+  /** The screen refuses Back (or is the bottom of the stack): the side menu is the way out. */
   | { refusedToMenu: string };
 
-async function expectBack(page: Page, back: Back): Promise<void> {
+async function expectBack(page: Page, back: Back, withControl: boolean): Promise<void> {
   await page.keyboard.press('Escape');
   if ('pops' in back) {
     await expect(back.pops(page)).toBeFocused();
@@ -186,6 +186,8 @@ async function expectBack(page: Page, back: Back): Promise<void> {
   const name = 'stays' in back ? back.stays : back.refusedToMenu;
   await page.clock.runFor(300);
   await expect(screen(page, name)).toBeVisible();
+  // Still usable: focus did not fall off the screen.
+  if (withControl) await expectFocusOnControl(page);
   if ('refusedToMenu' in back) {
     const inMenu = () => page.evaluate(() => !!document.activeElement?.closest('[data-app-menu]'));
     for (let i = 0; i < 4 && !(await inMenu()); i++) await page.keyboard.press('ArrowLeft');
@@ -417,22 +419,27 @@ const ROWS: Row[] = [
     async imagesFailed(page) {
       await expect(screen(page, 'home')).not.toContainText('Erro ao carregar');
     },
-    back: () => ({ stays: 'home' }),
+    back: () => ({ refusedToMenu: 'home' }),
   },
   ...(['movies', 'series', 'animes'] as const).map(
     (grid): Row => ({
-      screen: `list-${grid}`,
+      screen: `${grid}-list`,
       pending: 'the catalogue grids land on main later; the row is ready for them',
       targets: SERVICE,
       reach: (page) => launcher(page, SUBSCRIBER),
-      open: (page) => launch(page, { kind: 'route', name: `/${grid}` }),
+      async open(page) {
+        await launch(page, { kind: 'route', name: `/${grid}` });
+        await expect(screen(page, `${grid}-list`)).toBeVisible();
+      },
+      // A failed page is absorbed: the first page ends the grid empty.
       async failed(page) {
-        await expect(screen(page, `list-${grid}`)).toBeVisible();
+        await expect(screen(page, `${grid}-list`)).toContainText('No items found');
+        await expect(screen(page, `${grid}-list`)).toContainText('The list is currently empty.');
       },
       async imagesFailed(page) {
-        await expect(screen(page, `list-${grid}`)).toBeVisible();
+        await expect(page.locator('[data-grid-index="0"]')).toBeFocused();
       },
-      back: () => ({ stays: `list-${grid}` }),
+      back: () => ({ refusedToMenu: `${grid}-list` }),
     }),
   ),
   {
@@ -675,9 +682,10 @@ for (const row of ROWS) {
       if (!row.untouched?.includes(fault)) await expect.poll(() => seen.hits).toBeGreaterThan(0);
       if (fault === 'images') await row.imagesFailed(page);
       else await row.failed(page, fault);
-      if (row.noControl?.(fault)) await expectNoControl(page, row.screen);
+      const noControl = row.noControl?.(fault) ?? false;
+      if (noControl) await expectNoControl(page, row.screen);
       else await expectFocusOnControl(page);
-      await expectBack(page, row.back(fault));
+      await expectBack(page, row.back(fault), !noControl);
     });
   }
 }
