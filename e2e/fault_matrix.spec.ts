@@ -403,7 +403,6 @@ const ROWS: Row[] = [
   },
   {
     screen: 'home',
-    pending: 'the home screen lands on main later; the row is ready for it',
     targets: SERVICE,
     async reach(page) {
       await signInByRemote(page, SUBSCRIBER, DEMO_PASSWORD);
@@ -415,8 +414,13 @@ const ROWS: Row[] = [
     },
     async failed(page) {
       await expect(screen(page, 'home')).toContainText('Erro ao carregar conteúdo destacado');
+      // The start-up overlay goes 500 ms after both requests ended.
+      await page.clock.runFor(600);
+      await expect(page.locator('[data-loading-overlay]')).toHaveCount(0);
     },
     async imagesFailed(page) {
+      await page.clock.runFor(600);
+      await expect(page.locator('[data-loading-overlay]')).toHaveCount(0);
       await expect(screen(page, 'home')).not.toContainText('Erro ao carregar');
     },
     back: () => ({ refusedToMenu: 'home' }),
@@ -424,7 +428,6 @@ const ROWS: Row[] = [
   ...(['movies', 'series', 'animes'] as const).map(
     (grid): Row => ({
       screen: `${grid}-list`,
-      pending: 'the catalogue grids land on main later; the row is ready for them',
       targets: SERVICE,
       reach: (page) => launcher(page, SUBSCRIBER),
       async open(page) {
