@@ -128,8 +128,22 @@ test('a minute across screens on three-second tokens: one refresh per expiry, no
   await expect(page.getByTestId('profile-tile').first()).toBeFocused();
   await outliveToken(page);
   await page.keyboard.press('Enter');
-  await expect(page.locator('[data-route-name="/home"]')).toBeVisible();
+  // Home: the featured carousel and the rows, all asked for at once.
+  await expect(screen(page, 'home')).toBeVisible();
+  await expect(page.locator('[data-loading-overlay]')).toHaveCount(0);
+  await expect(screen(page, 'home')).not.toContainText('Erro ao carregar');
   await outliveToken(page);
+
+  // The movies grid from the menu, a poster's details and back.
+  await openByMenu(page, 'Filmes');
+  const firstPoster = page.locator('[data-grid-index="0"]');
+  await expect(firstPoster).toBeFocused();
+  await outliveToken(page);
+  await page.keyboard.press('Enter');
+  await expect(screen(page, 'movie-details').locator('[data-play]')).toBeFocused();
+  await outliveToken(page);
+  await page.keyboard.press('Escape');
+  await expect(firstPoster).toBeFocused();
   await refreshes.idle();
 
   // Live TV on the stored session: the grid, a channel, its player.
