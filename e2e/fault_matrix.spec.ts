@@ -596,14 +596,22 @@ const ROWS: Row[] = [
         await launch(page, args!);
         await expect(screen(page, name).first()).toBeVisible();
       },
-      async failed(page) {
-        // Nothing plays and no message shows: the indicator stays.
+      async failed(page, fault) {
         await page.clock.runFor(1000);
+        const playing = () =>
+          page.evaluate(() =>
+            Array.from(document.querySelectorAll('video')).some((v) => !v.paused && v.readyState >= 3),
+          );
+        if (name === 'player-tv' && fault === 'truncated') {
+          // Either the indicator or a picture: never a blank screen or a message.
+          await expect
+            .poll(async () => (await spinner(page, name).isVisible()) || (await playing()))
+            .toBe(true);
+          return;
+        }
+        // Nothing plays and no message shows: the indicator stays.
         await expect(spinner(page, name)).toBeVisible();
-        const playing = await page.evaluate(() =>
-          Array.from(document.querySelectorAll('video')).some((v) => !v.paused && v.readyState >= 3),
-        );
-        expect(playing).toBe(false);
+        expect(await playing()).toBe(false);
       },
       async imagesFailed(page) {
         await expect(spinner(page, name)).toHaveCount(0);
@@ -611,7 +619,13 @@ const ROWS: Row[] = [
       // The live player has no control at all; the others have none until the video opened.
       noControl: (fault) => name === 'player-tv' || (name === 'video-player-episodes' && fault !== 'images'),
       back: () => ({ pops: launchButton }),
-      expected: { images: 'a player shows no images: the video plays' },
+      expected: {
+        images: 'a player shows no images: the video plays',
+        ...(name === 'player-tv' && {
+          truncated:
+            'a cut live playlist still names whole segments and cut ones decode in part: it may play',
+        }),
+      },
       untouched: ['images'],
     };
   }),
