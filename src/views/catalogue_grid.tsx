@@ -1,6 +1,6 @@
 import { Component, type VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { Focus, type KeyResult, useFocusNode } from '../platform/focus';
+import { Focus, type KeyResult, recoverFocus, useFocusNode } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
@@ -70,13 +70,23 @@ export abstract class CatalogueGridState<T extends GridEntry> extends ScreenStat
       const newItems = CatalogueGridState.pageSlice(this.notifierItems(), pageKey, this.pageSize);
       if (newItems.length >= this.pageSize) controller.appendPage(newItems, pageKey + 1);
       else controller.appendLastPage(newItems);
+      if (controller.itemList?.length === 0) this._focusWayOut();
     } catch (error) {
       if (!this.alive || generation !== controller.generation) return;
       debugLog(
         `Erro ao carregar a página ${pageKey}: ${error instanceof Error ? error.message : String(error)}`,
       );
       controller.error = error;
+      this._focusWayOut();
     }
+  }
+
+  /** Without a poster to take it, focus goes to the screen's next control (its retry, or the menu). */
+  private _focusWayOut(): void {
+    this.afterFrame(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body || active.hasAttribute('data-route')) recoverFocus();
+    });
   }
 
   /** Pull-to-refresh: the grid starts again from page 1. */

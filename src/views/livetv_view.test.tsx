@@ -103,7 +103,7 @@ describe('ListLiveTvChannels', () => {
   it.each([
     ['a failed request', () => Promise.reject(new Error('Failed to load live tv channels')), 'failed'],
     ['no list at all', () => Promise.resolve(null), 'none'],
-  ] as const)('%s shows its text', async (_name, answer, kind) => {
+  ] as const)('%s shows its text and puts focus in the side menu', async (_name, answer, kind) => {
     open(answer);
     const text = await screen.findByText(/Erro ao carregar canais: |Nenhum canal encontrado\./);
     expect(text.getAttribute('data-channels')).toBe(kind);
@@ -112,13 +112,16 @@ describe('ListLiveTvChannels', () => {
         ? 'Erro ao carregar canais: Failed to load live tv channels'
         : 'Nenhum canal encontrado.',
     );
+    // Without tiles the menu is the way on.
+    await waitFor(() => expect(document.activeElement?.closest('[data-app-menu]')).not.toBeNull());
   });
 
-  it('an empty list is an empty grid, without a message', async () => {
+  it('an empty list is an empty grid, without a message, with focus in the side menu', async () => {
     open(async () => []);
     await waitFor(() => expect(document.querySelector('[data-channel-grid]')).not.toBeNull());
     expect(tiles()).toHaveLength(0);
     expect(screen.queryByText(/Nenhum canal|Erro ao carregar/)).toBeNull();
+    await waitFor(() => expect(document.activeElement?.closest('[data-app-menu]')).not.toBeNull());
   });
 
   it('Up and Down move by a row, to the last tile under a short row, and stay at the edges', async () => {

@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import type { LiveTvChannel } from '../models/live_tv';
-import { Focus, FocusGroup, FocusNode, type KeyResult } from '../platform/focus';
+import { Focus, FocusGroup, FocusNode, type KeyResult, recoverFocus } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
 import { useNavigator, useRoute } from '../platform/navigation';
@@ -62,8 +62,17 @@ export class _ListLiveTvChannelsState extends ScreenState {
         this.setState(() => {
           this.channels = { kind: 'failed', error };
         });
+        this._focusWayOut();
       },
     );
+  }
+
+  /** Without tiles the side menu is the only way on: focus goes there rather than to nothing. */
+  private _focusWayOut(): void {
+    this.afterFrame(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body || active.hasAttribute('data-route')) recoverFocus();
+    });
   }
 
   private _showChannels(channels: readonly LiveTvChannel[] | null): void {
@@ -75,7 +84,8 @@ export class _ListLiveTvChannelsState extends ScreenState {
     this.setState(() => {
       this.channels = { kind: 'done', channels };
     });
-    this.afterFrame(() => this.channelFocusNodes[0]?.requestFocus({ scroll: true }));
+    if (this.channelFocusNodes.length === 0) this._focusWayOut();
+    else this.afterFrame(() => this.channelFocusNodes[0]?.requestFocus({ scroll: true }));
   }
 
   private _releaseNodes(): void {
