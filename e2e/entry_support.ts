@@ -185,7 +185,20 @@ export const DETAILS_SCREEN =
 export async function detailsReady(page: Page, kind?: 'movie' | 'serie' | 'anime'): Promise<Locator> {
   const details = page.locator(kind ? `[data-screen="${kind}-details"]` : DETAILS_SCREEN);
   await expect(details).toBeVisible();
-  await expect(page.locator('[data-loading-overlay]')).toHaveCount(0);
-  await expect(details.locator(':focus')).toHaveCount(1);
+  // A series shows the overlay again for its first season a moment after opening: wait until the
+  // overlay has stayed away and a control has focus across several checks.
+  let quiet = 0;
+  await expect
+    .poll(
+      async () => {
+        const idle =
+          (await page.locator('[data-loading-overlay]').count()) === 0 &&
+          (await details.locator(':focus').count()) === 1;
+        quiet = idle ? quiet + 1 : 0;
+        return quiet;
+      },
+      { intervals: [250], timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(6);
   return details;
 }
