@@ -12,7 +12,7 @@ import {
   skipUntilVisible,
   uniqueEmail,
 } from './entry_support';
-import { openLiveTv, SUBSCRIBER, signIn, tileNamed } from './livetv_support';
+import { CHANNEL_NAMES, openLiveTv, SUBSCRIBER, signIn, tileNamed } from './livetv_support';
 import { liveAddress, movieVideos, openDetails, openPlayer, seasonLinks } from './players_support';
 
 // Every screen on a phone, portrait and landscape, by touch only: each focusable control of the
@@ -164,7 +164,13 @@ const CASES: Case[] = [
     name: 'live TV grid',
     screen: 'livetv',
     setup: (page) => signIn(page, SUBSCRIBER),
-    open: (page) => openLiveTv(page),
+    open: async (page) => {
+      await openLiveTv(page);
+      // Every tile has drawn its logo (a tile without one shows nothing to look at).
+      await expect(page.locator('[data-channel-tile] [data-image-source] canvas')).toHaveCount(
+        CHANNEL_NAMES.length,
+      );
+    },
     skip: MENU,
   },
   {
@@ -246,6 +252,8 @@ const CASES: Case[] = [
   {
     name: 'live player',
     screen: 'player-tv',
+    // Nothing to press while a channel plays: the system's Back leaves it.
+    noControls: true,
     open: async (page) => {
       const address = await liveAddress(page, 1);
       await openDetails(page);
