@@ -337,27 +337,36 @@ function measure(page: Page, allowSmall: string): Promise<Measure> {
 function visiblePart(control: Locator) {
   return control.evaluate(
     (el) => {
-      const r = el.getBoundingClientRect();
-      let left = Math.max(r.left, 0);
-      let top = Math.max(r.top, 0);
-      let right = Math.min(r.right, window.innerWidth);
-      let bottom = Math.min(r.bottom, window.innerHeight);
+      // The area the control can show in: the viewport cut by every clipping ancestor.
+      const clip = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
       for (let a = el.parentElement; a; a = a.parentElement) {
         const s = getComputedStyle(a);
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
         const ar = a.getBoundingClientRect();
-        left = Math.max(left, ar.left);
-        top = Math.max(top, ar.top);
-        right = Math.min(right, ar.right);
-        bottom = Math.min(bottom, ar.bottom);
+        clip.left = Math.max(clip.left, ar.left);
+        clip.top = Math.max(clip.top, ar.top);
+        clip.right = Math.min(clip.right, ar.right);
+        clip.bottom = Math.min(clip.bottom, ar.bottom);
       }
-      const full = right - left >= Math.min(r.width, 24) - 1 && bottom - top >= Math.min(r.height, 24) - 1;
-      if (!full)
+      const r = el.getBoundingClientRect();
+      const left = Math.max(r.left, clip.left);
+      const top = Math.max(r.top, clip.top);
+      const right = Math.min(r.right, clip.right);
+      const bottom = Math.min(r.bottom, clip.bottom);
+      // All of it shows, or as much as its clipping area can hold.
+      const full =
+        right - left >= Math.min(r.width, clip.right - clip.left) - 1 &&
+        bottom - top >= Math.min(r.height, clip.bottom - clip.top) - 1;
+      if (!full) {
+        // Only along the axis the control is cut on: a swipe with a sideways part locks to that axis.
+        const cutX = right - left < Math.min(r.width, clip.right - clip.left) - 1;
+        const cutY = bottom - top < Math.min(r.height, clip.bottom - clip.top) - 1;
         return {
           at: null,
-          dx: r.left + r.width / 2 - window.innerWidth / 2,
-          dy: r.top + r.height / 2 - window.innerHeight / 2,
+          dx: cutX ? r.left + r.width / 2 - (clip.left + clip.right) / 2 : 0,
+          dy: cutY ? r.top + r.height / 2 - (clip.top + clip.bottom) / 2 : 0,
         };
+      }
       const x = (left + right) / 2;
       const y = (top + bottom) / 2;
       const hit = document.elementFromPoint(x, y);
@@ -380,6 +389,25 @@ async function swipe(cdp: CDPSession, from: { x: number; y: number }, dx: number
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Waits for a fling to come to rest: a tap on a moving list only stops it, as on a real phone. */
+async function settle(page: Page, control: Locator): Promise<void> {
+  const where = () =>
+    control.evaluate(
+      (el) => `${el.getBoundingClientRect().left},${el.getBoundingClientRect().top}`,
+      undefined,
+      {
+        timeout: 2000,
+      },
+    );
+  let last = await where();
+  for (let i = 0; i < 30; i++) {
+    await page.waitForTimeout(100);
+    const now = await where();
+    if (now === last) return;
+    last = now;
+  }
+}
+
 /** Swipes by touch until the control shows and nothing covers it; the point to tap, or null. */
 async function bringIntoReach(
   page: Page,
@@ -392,25 +420,32 @@ async function bringIntoReach(
     if (part.at) return part.at;
     const start = await control.evaluate(
       (el, v) => {
-        // Start inside the control's nearest scrolling ancestor, so the swipe moves that one.
+        // Start inside the control's nearest scrolling ancestor that shows enough to put a finger
+        // on, so the swipe moves that one (and what it hands the other axis to).
         for (let a = el.parentElement; a; a = a.parentElement) {
           const s = getComputedStyle(a);
           const scrolls = /(auto|scroll)/.test(s.overflowX + s.overflowY);
-          if (scrolls && (a.scrollHeight > a.clientHeight || a.scrollWidth > a.clientWidth)) {
-            const r = a.getBoundingClientRect();
-            const x = (Math.max(r.left, 0) + Math.min(r.right, v.width)) / 2;
-            const y = (Math.max(r.top, 0) + Math.min(r.bottom, v.height)) / 2;
-            return { x, y };
-          }
+          if (!scrolls || (a.scrollHeight <= a.clientHeight && a.scrollWidth <= a.clientWidth)) continue;
+          const r = a.getBoundingClientRect();
+          const left = Math.max(r.left, 0);
+          const right = Math.min(r.right, v.width);
+          const top = Math.max(r.top, 0);
+          const bottom = Math.min(r.bottom, v.height);
+          if (right - left >= 40 && bottom - top >= 40)
+            return { x: (left + right) / 2, y: (top + bottom) / 2 };
         }
         return { x: v.width / 2, y: v.height / 2 };
       },
       vp,
       { timeout: 2000 },
     );
-    const limit = (d: number, max: number) => Math.max(-max * 0.4, Math.min(max * 0.4, d));
-    await swipe(cdp, start, -limit(part.dx, vp.width), -limit(part.dy, vp.height));
-    await page.waitForTimeout(150);
+    // One axis at a time, the vertical first; past the touch slop, within the screen.
+    const distance = (d: number, max: number) =>
+      d === 0 ? 0 : Math.sign(d) * Math.min(max * 0.4, Math.max(60, Math.abs(d)));
+    const dy = distance(part.dy, vp.height);
+    const dx = dy === 0 ? distance(part.dx, vp.width) : 0;
+    await swipe(cdp, start, -dx, -dy);
+    await settle(page, control);
   }
   return (await visiblePart(control)).at;
 }
@@ -495,11 +530,12 @@ for (const vp of VIEWPORTS) {
           // A tap that loaded another page (sign-out) answered too.
           const r = await response(page).catch(() => ({ focused: false, moved: true }));
           if (!r.focused && !r.moved) unreached.push(`no answer: ${label}`);
-          // A control that opened another screen: back to this one for the next control.
-          if (!(await onTop(page, c.screen).isVisible())) {
+          // A control that opened another screen or a dialog: Back to this one for the next control.
+          for (let i = 0; i < 3 && !(await onTop(page, c.screen).isVisible()); i++) {
+            await page.waitForTimeout(300);
             await page.keyboard.press('Escape');
             await onTop(page, c.screen)
-              .waitFor({ timeout: 3000 })
+              .waitFor({ timeout: 2000 })
               .catch(() => undefined);
           }
         }
