@@ -4,6 +4,7 @@
 // when one fails.
 //
 // Usage: npm run bench [-- RUNS] [--no-build]   (builds first; --no-build refuses a stale dist/)
+//        npm run bench -- --soak   runs the soak and the leak check (bench/soak.ts) instead
 //        BENCH_VERBOSE=1 also lists every request made before each first screen.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -15,12 +16,14 @@ import { settings } from '../src/config/settings';
 import { isScript, PageWatch, type RequestRecord, type WorkerRecord } from './cdp';
 import { exportedNumber } from './constants';
 import { type Interactive, installProbe, type PressResult, type ProbeApi } from './probe';
+import { buildHarness, soak } from './soak';
 import { median, percentile, spread } from './stats';
 import { STARTS, WALKS, type Walk } from './walks';
 
 const args = process.argv.slice(2);
 const RUNS = Number(args.find((a) => /^\d+$/.test(a)) ?? 5);
 const NO_BUILD = args.includes('--no-build');
+const SOAK = args.includes('--soak');
 const VERBOSE = !!process.env.BENCH_VERBOSE;
 const CPU_RATE = 6;
 const PORT = Number(process.env.BENCH_PORT ?? 18380);
@@ -75,7 +78,13 @@ function ensureBuild(): void {
 
 async function startServer(dataDir: string): Promise<ChildProcess> {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), VEXORA_DATA_DIR: dataDir, VEXORA_LOGIN_RATE_LIMIT: '1000' },
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      VEXORA_DATA_DIR: dataDir,
+      VEXORA_LOGIN_RATE_LIMIT: '1000',
+      VEXORA_HARNESS_DIR: 'dist-harness',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 200; i++) {
@@ -427,9 +436,15 @@ function report(runs: RunResult[]): void {
 
 async function main(): Promise<void> {
   ensureBuild();
+  if (SOAK && !NO_BUILD) buildHarness();
   const dataDir = mkdtempSync(join(tmpdir(), 'vexora-bench-data-'));
   const server = await startServer(dataDir);
   try {
+    if (SOAK) {
+      await soak(BASE, line);
+      console.log(failures ? `${failures} budget line(s) FAIL` : 'every budget line PASS');
+      return;
+    }
     console.log(
       `Vexora bench: ${RUNS} runs, Chromium headless 1920×1080, CPU ${CPU_RATE}× asked of the page and of every worker; fixed waits ` +
         FIXED_WAITS.map((w) => `${w.what} ${w.ms} ms (${w.name}, ${w.file})`).join(' + '),
@@ -447,8 +462,8 @@ async function main(): Promise<void> {
   } finally {
     server.kill();
     rmSync(dataDir, { recursive: true, force: true });
+    process.exitCode = failures ? 1 : 0;
   }
-  process.exitCode = failures ? 1 : 0;
 }
 
 await main();

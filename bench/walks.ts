@@ -36,7 +36,21 @@ export const WALKS: Walk[] = [
   },
   // Between the first profile and the next tile.
   { screen: 'profile-selection', reach: signIn, keys: repeat(['ArrowRight', 'ArrowLeft'], 25) },
+  // The first profile opens the home (carousel + 8 rows): along the first row (6 pinned titles) and
+  // back, up to the navigation buttons, and down again.
+  {
+    screen: 'home',
+    reach: openHome,
+    keys: repeat(['ArrowDown', ...repeat(['ArrowRight'], 5), ...repeat(['ArrowLeft'], 5), 'ArrowUp'], 5),
+  },
 ];
+
+/** From profile selection (focus back on the first tile) into the home, once its overlay is gone. */
+async function openHome(page: Page): Promise<void> {
+  await page.keyboard.press('Enter');
+  await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
+  await page.locator('[data-loading-overlay]').waitFor({ state: 'detached', timeout: 30_000 });
+}
 
 /** The two starts: each measured to its first screen with a focused control. */
 export const STARTS = [

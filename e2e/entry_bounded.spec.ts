@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { collectPageErrors, countRequests, openApp, screen } from './entry_support';
+import { collectPageErrors, countRequests, screen, signInByRemote } from './entry_support';
 
 // No request waits for ever, and the start-up road asks for each address once.
 
@@ -27,17 +27,9 @@ test('a sign-in the network never answers fails after the time limit; a second E
     }
     await route.continue();
   });
-  await openApp(page, 'login');
-  await expect(page.getByLabel('Email')).toBeFocused();
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(EMAIL);
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(PASSWORD);
-  await page.keyboard.press('ArrowDown');
+  await signInByRemote(page, EMAIL, PASSWORD);
   const entrar = page.getByRole('button', { name: 'Entrar' });
   await expect(entrar).toBeFocused();
-  await page.keyboard.press('Enter');
   await expect.poll(() => logins.count).toBe(1);
   // A second press while the first is held sends nothing.
   await page.keyboard.press('Enter');
@@ -60,15 +52,7 @@ test('the road from a first start to profile selection asks for every service ad
     const url = new URL(r.url());
     if (url.pathname.startsWith('/api/') || url.pathname === '/config.json') asked.push(url.pathname);
   });
-  await openApp(page, 'login');
-  await expect(page.getByLabel('Email')).toBeFocused();
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(EMAIL);
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(PASSWORD);
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
+  await signInByRemote(page, EMAIL, PASSWORD);
   await expect(page.getByTestId('profile-tile').first()).toBeFocused();
   const repeated = asked.filter((path, i) => asked.indexOf(path) !== i);
   expect(asked).toContain('/api/image/minilogo');

@@ -173,3 +173,19 @@ export async function focusedText(page: Page): Promise<string> {
 export async function isFocused(target: Locator): Promise<boolean> {
   return target.evaluate((el) => el === document.activeElement);
 }
+
+/** Any of the three details screens. */
+export const DETAILS_SCREEN =
+  '[data-screen="movie-details"], [data-screen="serie-details"], [data-screen="anime-details"]';
+
+/**
+ * Waits until a details screen is open and has loaded: the loading overlay (which takes every key
+ * while it shows) is gone and a control of the screen has focus, so Back reaches the screen.
+ */
+export async function detailsReady(page: Page, kind?: 'movie' | 'serie' | 'anime'): Promise<Locator> {
+  const details = page.locator(kind ? `[data-screen="${kind}-details"]` : DETAILS_SCREEN);
+  await expect(details).toBeVisible();
+  await expect(page.locator('[data-loading-overlay]')).toHaveCount(0);
+  await expect(details.locator(':focus')).toHaveCount(1);
+  return details;
+}

@@ -1,5 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectPageErrors, openApp, screen } from './entry_support';
+import { collectPageErrors, detailsReady, openApp, screen } from './entry_support';
+import { chooseProfile, rowItem, toProfiles } from './home_support';
+import {
+  movieVideos,
+  openDetails,
+  openPlayer,
+  positionKey,
+  readPosition,
+  videoState,
+} from './players_support';
 
 // The app on a stubbed Tizen or webOS engine: media keys asked for at start, the sets' own Back
 // codes pop a screen.
@@ -73,3 +82,45 @@ for (const [kind, backCode] of [
     await expect(page.getByRole('button', { name: 'Criar Conta' })).toBeFocused();
   });
 }
+
+test('on tizen: a double Back on the home closes the app through the set; a pointer remote hovers and clicks', async ({
+  page,
+}) => {
+  await onSet(page, 'tizen');
+  await toProfiles(page);
+  await chooseProfile(page);
+  // The pointer moving over a row item focuses it; its click opens the title as Enter does.
+  const item = rowItem(page, 'trending', 1);
+  await item.scrollIntoViewIfNeeded();
+  await item.hover();
+  await expect(item).toBeFocused();
+  await item.click();
+  await detailsReady(page);
+  await page.keyboard.press('Escape');
+  await expect(item).toBeFocused();
+  // Back twice within the window leaves through the platform; the page itself stays.
+  await page.keyboard.press('Escape');
+  await page.clock.runFor(500);
+  await page.keyboard.press('Escape');
+  await expect.poll(async () => (await recorded(page)).exits).toBe(1);
+  expect(page.url()).not.toBe('about:blank');
+});
+
+test('the app going to the background pauses a playing film and stores where it was', async ({ page }) => {
+  const movie = await movieVideos(page, 4);
+  const mp4 = movie.videos.find((v) => new URL(v.link).pathname.endsWith('.mp4'))!.link;
+  await openDetails(page);
+  await openPlayer(page, { kind: 'movie', videoUrl: mp4, title: movie.title, description: movie.overview });
+  await expect
+    .poll(async () => (await videoState(page))?.currentTime ?? 0, { timeout: 15_000 })
+    .toBeGreaterThan(1);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect.poll(async () => (await videoState(page))?.paused).toBe(true);
+  const at = (await videoState(page))!.currentTime;
+  await expect
+    .poll(async () => (await readPosition(page, positionKey(mp4))) ?? 0)
+    .toBeGreaterThanOrEqual(Math.floor(at * 1000) - 1000);
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildRoutes, PlaceholderScreen, SCREENS } from './my_app';
+import { buildRoutes, SCREENS } from './my_app';
 import { stubScreens } from './testing/stub_screens';
 import { LoginScreen } from './views/login_screen';
 import { ProfileSelectionPage } from './views/profile_selection';
@@ -26,10 +26,6 @@ describe('SCREENS', () => {
     const page = SCREENS.profileSelectionPage('7', 'key');
     expect(page.type).toBe(ProfileSelectionPage);
     expect(page.props).toMatchObject({ userId: '7', apiKey: 'key' });
-  });
-
-  it('stands a placeholder in for a screen not built yet', () => {
-    expect(SCREENS.homeScreen().type).toBe(PlaceholderScreen);
   });
 
   it('hands every screen opened later the arguments its factory was given', () => {

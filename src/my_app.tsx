@@ -1,4 +1,3 @@
-import type { VNode } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import { LoadingOverlayHost } from './platform/loading_overlay';
 import { lazyScreen, Navigator, NavigatorHost, type RouteTable } from './platform/navigation';
@@ -12,34 +11,12 @@ import { SplashScreen } from './views/splash_screen';
 
 export const APP_TITLE = 'Vexora';
 
-/** A plain screen standing in for a screen that does not exist yet. */
-export function PlaceholderScreen({ name }: { name: string }) {
-  return (
-    <div
-      data-screen="placeholder"
-      style={{
-        position: 'absolute',
-        top: 0,
-        right: 0,
-        bottom: 0,
-        left: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#000',
-        color: '#fff',
-        fontSize: 'calc(var(--px) * 20)',
-      }}
-    >
-      {name}
-    </div>
-  );
-}
-
-const placeholder = (name: string) => (): VNode => <PlaceholderScreen name={name} />;
-
 // Only the screens on the way to the first interactive one are in the start-up bundle; the others
 // arrive when first opened, or at idle once the app is interactive (`preloadScreens`).
+const Home = lazyScreen(() => import('./views/home_screen').then((m) => m.HomeScreen));
+const MoviesGrid = lazyScreen(() => import('./views/movies_list').then((m) => m.ListMovies));
+const SeriesGrid = lazyScreen(() => import('./views/series_list').then((m) => m.ListSeries));
+const AnimesGrid = lazyScreen(() => import('./views/animes_list').then((m) => m.ListAnimes));
 const Register = lazyScreen(() => import('./views/register').then((m) => m.RegisterScreen));
 const Welcome = lazyScreen(() => import('./views/welcome').then((m) => m.WelcomeScreen));
 const AvatarSelection = lazyScreen(() => import('./views/avatar_select').then((m) => m.AvatarSelectionPage));
@@ -59,7 +36,9 @@ const LivePlayer = lazyScreen(() => import('./widgets/player_tv').then((m) => m.
 
 /** Screens a user reaches right after profile selection, fetched ahead when the app is idle. */
 export function preloadScreens(): Promise<void> {
-  return Promise.all([Movie, Serie, Anime, Search, Settings].map((s) => s.preload())).then(() => undefined);
+  return Promise.all(
+    [Home, Movie, Serie, Anime, MoviesGrid, SeriesGrid, AnimesGrid, Search, Settings].map((s) => s.preload()),
+  ).then(() => undefined);
 }
 
 /** The one place that knows every screen: each factory builds a screen with its arguments. */
@@ -77,7 +56,7 @@ export const SCREENS: Screens = {
   createProfilePage: (avatarUrl, userId, apiKey) => (
     <CreateProfile.Screen avatarUrl={avatarUrl} userId={userId} apiKey={apiKey} />
   ),
-  homeScreen: placeholder('/home'),
+  homeScreen: () => <Home.Screen />,
   movieDetails: (id, apiKey) => <Movie.Screen id={id} apiKey={apiKey} />,
   serieDetails: (id, apiKey) => <Serie.Screen id={id} apiKey={apiKey} />,
   animeDetails: (id, apiKey) => <Anime.Screen id={id} apiKey={apiKey} />,
@@ -103,9 +82,9 @@ export function buildRoutes(screens: Screens = SCREENS): RouteTable {
   return {
     '/': () => <SplashScreen />,
     '/home': () => screens.homeScreen(),
-    '/movies': placeholder('/movies'),
-    '/series': placeholder('/series'),
-    '/animes': placeholder('/animes'),
+    '/movies': () => <MoviesGrid.Screen />,
+    '/series': () => <SeriesGrid.Screen />,
+    '/animes': () => <AnimesGrid.Screen />,
     '/tv': () => <LiveTvList.Screen />,
     '/search': () => <Search.Screen />,
     '/settings': () => <Settings.Screen />,

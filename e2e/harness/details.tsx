@@ -13,10 +13,12 @@ import { AppProviders } from '../../src/providers/app_providers';
 import { type Screens, ScreensProvider, useScreens } from '../../src/providers/screens';
 import { apiServiceOf, setupLocator } from '../../src/setup_locator';
 import { locator } from '../../src/utils/locator';
+import { exposeLeakProbe } from './leak_probe';
 
 // The details screens as the app wires them (the real service client against the demo service, the
 // root's screen table), opened from a stand-in for the home screen. The players are stand-ins that
-// show the arguments they were given. Query: email, password (signs in first), kind=movie|serie|anime, id.
+// show the arguments they were given, unless players=real. Query: email, password (signs in first),
+// kind=movie|serie|anime, id, players.
 
 const params = new URLSearchParams(location.search);
 const kind = params.get('kind') ?? 'movie';
@@ -44,11 +46,14 @@ function PlayerStub(props: { name: string; args: unknown[] }): VNode {
   );
 }
 
-const screens: Screens = {
-  ...SCREENS,
-  videoPlayerScreen: (...args) => <PlayerStub name="player" args={args} />,
-  videoPlayerEpisodes: (...args) => <PlayerStub name="episodes" args={args} />,
-};
+const screens: Screens =
+  params.get('players') === 'real'
+    ? SCREENS
+    : {
+        ...SCREENS,
+        videoPlayerScreen: (...args) => <PlayerStub name="player" args={args} />,
+        videoPlayerEpisodes: (...args) => <PlayerStub name="episodes" args={args} />,
+      };
 
 function HomeStandIn() {
   const s = useScreens();
@@ -77,6 +82,7 @@ async function start(): Promise<void> {
   await api.initializeApi();
   const email = params.get('email');
   if (email) await api.login(email, params.get('password') ?? 'vexora123');
+  exposeLeakProbe(locator.secureStore);
   const history = new WatchHistoryStore(locator.secureStore);
   const w = window as unknown as Record<string, unknown>;
   w.__watching = () => history.getWatchingItems();

@@ -7,6 +7,7 @@ import { Navigator, NavigatorHost, useNavigator } from '../../src/platform/navig
 import { SnackBarHost } from '../../src/platform/snack_bar';
 import { setupLocator } from '../../src/setup_locator';
 import { locator } from '../../src/utils/locator';
+import { exposeLeakProbe } from './leak_probe';
 
 // Opens the players through the root's screen table from a stand-in details screen, with addresses
 // the test took from the demo service's answers. The test sets `__open` and presses Enter.
@@ -83,6 +84,7 @@ function Details() {
 }
 
 setupLocator();
+exposeLeakProbe(locator.secureStore);
 w.__store = new WatchHistoryStore(locator.secureStore);
 w.__secure = locator.secureStore;
 const nav = new Navigator();

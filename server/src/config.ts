@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { settings } from '../../src/config/settings';
+import { seedScale } from './seed/scale';
 
 export interface ServiceConfig {
   port: number;
@@ -43,7 +44,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   return {
     port: positiveInt(env.PORT, 8080, 'PORT'),
     host: env.HOST || '127.0.0.1',
-    dataDir: resolve(env.VEXORA_DATA_DIR || 'server/data'),
+    // A generated large catalogue lives in a folder of its own; the demo database stays as it is.
+    dataDir: resolve(
+      env.VEXORA_DATA_DIR || (seedScale(env) > 0 ? `server/data/scale-${seedScale(env)}` : 'server/data'),
+    ),
     // The client ships the same key; it identifies the app, it is no secret of the service.
     // A client built with VITE_API_KEY sends that key instead.
     apiKey: env.VEXORA_API_KEY || env.VITE_API_KEY || settings.apiKey,

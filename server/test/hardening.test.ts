@@ -94,7 +94,7 @@ describe('artwork', () => {
     '/art/still/episode-999999.svg',
     '/art/avatar/avatar-17.png',
     '/art/channel/channel-13.png',
-    '/art/poster/movie-1.png', // never handed out as PNG
+    '/art/channel/channel-1.svg', // channel logos are PNG only
     '/art/still/movie-1.svg',
     '/art/logo/movie-1.svg',
   ])('refuses %s', async (path) => {

@@ -2,11 +2,14 @@ import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useMemo } from 'preact/hooks';
 import type { ApiService } from '../services/api_service';
 import { useListenable } from './change_notifier';
+import { MovieProvider } from './movie_provider';
 import { ProfileProvider } from './profile_provider';
+import { StateScope } from './state_scope';
 
 interface Holders {
   profileProvider: ProfileProvider;
   apiService: ApiService;
+  movieProvider: () => MovieProvider;
 }
 
 const HoldersContext = createContext<Holders | null>(null);
@@ -15,11 +18,22 @@ const HoldersContext = createContext<Holders | null>(null);
 export function AppProviders(props: { apiService: ApiService; children: ComponentChildren }) {
   const profileProvider = useMemo(() => new ProfileProvider(), []);
   useEffect(() => () => profileProvider.dispose(), [profileProvider]);
-  const holders = useMemo(
-    () => ({ profileProvider, apiService: props.apiService }),
-    [profileProvider, props.apiService],
+  // Created on its first read (the home screen's), so its loading starts when the home is first shown.
+  const movieProvider = useMemo(
+    () => lazyHolder(() => new MovieProvider(props.apiService)),
+    [props.apiService],
   );
-  return <HoldersContext.Provider value={holders}>{props.children}</HoldersContext.Provider>;
+  useEffect(() => () => movieProvider.dispose(), [movieProvider]);
+  const holders = useMemo(
+    () => ({ profileProvider, apiService: props.apiService, movieProvider: movieProvider.get }),
+    [profileProvider, props.apiService, movieProvider],
+  );
+  // Outermost: the state-container scope holding the catalogue notifiers for the whole run.
+  return (
+    <StateScope apiService={props.apiService}>
+      <HoldersContext.Provider value={holders}>{props.children}</HoldersContext.Provider>
+    </StateScope>
+  );
 }
 
 function useHolders(): Holders {
@@ -40,4 +54,20 @@ export function useProfileProviderOnce(): ProfileProvider {
 
 export function useApiService(): ApiService {
   return useHolders().apiService;
+}
+
+function lazyHolder<T extends { dispose(): void }>(create: () => T): { get: () => T; dispose: () => void } {
+  let value: T | null = null;
+  return {
+    get: () => {
+      if (!value) value = create();
+      return value;
+    },
+    dispose: () => value?.dispose(),
+  };
+}
+
+/** The home content holder; the caller re-renders when it changes. */
+export function useMovieProvider(): MovieProvider {
+  return useListenable(useHolders().movieProvider());
 }

@@ -3,15 +3,15 @@ import { Focus, FocusGroup, type FocusNode, type KeyResult, reopenForTyping } fr
 import { useObjectUrl } from '../platform/image_bytes';
 import { type Navigator, type Route, useNavigator, useRoute } from '../platform/navigation';
 import { preferences } from '../platform/preferences';
-import { ScreenState, useScreenState } from '../platform/screen_state';
+import { useScreenState } from '../platform/screen_state';
 import { showSnackBar } from '../platform/snack_bar';
 import { useApiService } from '../providers/app_providers';
 import { type Screens, useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
 import css from './entry.module.css';
 import {
+  _EntryFormState,
   buttonKeys,
-  fetchLoginLogo,
   fieldKeys,
   LogoHolder,
   PhotoBackdrop,
@@ -27,31 +27,22 @@ interface LoginDeps {
 }
 
 /** Sign-in: the two texts, the fields' read-only flags, the logo and the one running sign-in. */
-export class _LoginScreenState extends ScreenState {
+export class _LoginScreenState extends _EntryFormState {
   email = '';
   password = '';
   readOnlyEmail = true;
   readOnlyPassword = true;
-  logoBytes: Uint8Array | null = null;
   readonly emailNode = this.focusNode({ debugLabel: 'email' });
   readonly passwordNode = this.focusNode({ debugLabel: 'password' });
   readonly loginButtonNode = this.focusNode({ debugLabel: 'login' });
   readonly registerButtonNode = this.focusNode({ debugLabel: 'register' });
-  /** Set while a field is refocused to open the platform keyboard, so that round trip keeps it open. */
-  readonly reopening = { current: false };
 
   constructor(private readonly deps: LoginDeps) {
-    super();
+    super(deps.apiService);
   }
 
-  override registerListeners(): void {
-    void this.fetchImageUrl();
-    this.afterFrame(() => this.emailNode.requestFocus());
-  }
-
-  async fetchImageUrl(): Promise<void> {
-    const bytes = await fetchLoginLogo(this.deps.apiService);
-    if (bytes) this.setState(() => (this.logoBytes = bytes));
+  protected get firstField(): FocusNode {
+    return this.emailNode;
   }
 
   setEmail = (value: string) => this.setState(() => (this.email = value));

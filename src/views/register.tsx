@@ -1,15 +1,15 @@
 import { Focus, FocusGroup, type FocusNode, type KeyResult, reopenForTyping } from '../platform/focus';
 import { useObjectUrl } from '../platform/image_bytes';
 import { type Navigator, useNavigator } from '../platform/navigation';
-import { ScreenState, useScreenState } from '../platform/screen_state';
+import { useScreenState } from '../platform/screen_state';
 import { showSnackBar } from '../platform/snack_bar';
 import { useApiService } from '../providers/app_providers';
 import { type Screens, useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
 import css from './entry.module.css';
 import {
+  _EntryFormState,
   buttonKeys,
-  fetchLoginLogo,
   fieldKeys,
   LogoHolder,
   PhotoBackdrop,
@@ -28,28 +28,20 @@ interface RegisterDeps {
 type Field = 'name' | 'email' | 'password';
 
 /** Registration: three texts with their read-only flags, the logo and the one running registration. */
-export class _RegisterScreenState extends ScreenState {
+export class _RegisterScreenState extends _EntryFormState {
   readonly texts: Record<Field, string> = { name: '', email: '', password: '' };
   readonly readOnly: Record<Field, boolean> = { name: true, email: true, password: true };
-  logoBytes: Uint8Array | null = null;
   readonly nameNode = this.focusNode({ debugLabel: 'name' });
   readonly emailNode = this.focusNode({ debugLabel: 'email' });
   readonly passwordNode = this.focusNode({ debugLabel: 'password' });
   readonly registerButtonNode = this.focusNode({ debugLabel: 'register' });
-  readonly reopening = { current: false };
 
   constructor(private readonly deps: RegisterDeps) {
-    super();
+    super(deps.apiService);
   }
 
-  override registerListeners(): void {
-    void this.fetchImageUrl();
-    this.afterFrame(() => this.nameNode.requestFocus());
-  }
-
-  async fetchImageUrl(): Promise<void> {
-    const bytes = await fetchLoginLogo(this.deps.apiService);
-    if (bytes) this.setState(() => (this.logoBytes = bytes));
+  protected get firstField(): FocusNode {
+    return this.nameNode;
   }
 
   setText(field: Field, value: string): void {

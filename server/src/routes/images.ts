@@ -4,19 +4,21 @@ import { absolute } from '../lib/http';
 
 export type TitleKind = 'movie' | 'serie' | 'anime';
 
-// Catalogue artwork is drawn as SVG (sharp at any size, cheap to make); avatars and channel logos
-// as PNG, so both kinds of image go through the client's cache.
+// Artwork is handed out as PNG, as a real catalogue's pictures are raster: a TV draws a decoded
+// bitmap cheaply, while every SVG poster is laid out and painted on the page's main thread as a row
+// scrolls it in (that cost the home screen its key-press budget). Title logos stay SVG, since the
+// details screens draw vector logos on their own path.
 export const images = {
   poster: (origin: string, kind: TitleKind, id: number, name: string) =>
-    absolute(origin, artUrl('poster', `${kind}-${id}`, 'svg', name)),
+    absolute(origin, artUrl('poster', `${kind}-${id}`, 'png', name)),
   backdrop: (origin: string, kind: TitleKind, id: number, name: string) =>
-    absolute(origin, artUrl('backdrop', `${kind}-${id}`, 'svg', name)),
+    absolute(origin, artUrl('backdrop', `${kind}-${id}`, 'png', name)),
   still: (origin: string, episodeId: number, name: string) =>
-    absolute(origin, artUrl('still', `episode-${episodeId}`, 'svg', name)),
+    absolute(origin, artUrl('still', `episode-${episodeId}`, 'png', name)),
   channelLogo: (origin: string, id: number, name: string) =>
     absolute(origin, artUrl('channel', `channel-${id}`, 'png', name)),
   channelBackdrop: (origin: string, id: number, name: string) =>
-    absolute(origin, artUrl('backdrop', `channel-${id}`, 'svg', name)),
+    absolute(origin, artUrl('backdrop', `channel-${id}`, 'png', name)),
   avatar: (origin: string, artKey: string) => absolute(origin, artUrl('avatar', artKey, 'png')),
 };
 
@@ -35,13 +37,15 @@ export function avatarKeyOf(address: string): string | null {
 const ART_KEY = /^(movie|serie|anime|episode|channel|avatar)-([1-9][0-9]{0,8})$/;
 
 /** Which kinds of key each picture type is handed out for, and in which format. */
-const HANDED_OUT: Record<ArtType, { ext: ArtExt; kinds: readonly string[] }> = {
-  poster: { ext: 'svg', kinds: ['movie', 'serie', 'anime'] },
-  backdrop: { ext: 'svg', kinds: ['movie', 'serie', 'anime', 'channel'] },
-  still: { ext: 'svg', kinds: ['episode'] },
-  channel: { ext: 'png', kinds: ['channel'] },
-  avatar: { ext: 'png', kinds: ['avatar'] },
-  logo: { ext: 'svg', kinds: [] },
+// Catalogue pictures were handed out as SVG before: those addresses (kept in watch histories) still
+// answer.
+const HANDED_OUT: Record<ArtType, { ext: readonly ArtExt[]; kinds: readonly string[] }> = {
+  poster: { ext: ['png', 'svg'], kinds: ['movie', 'serie', 'anime'] },
+  backdrop: { ext: ['png', 'svg'], kinds: ['movie', 'serie', 'anime', 'channel'] },
+  still: { ext: ['png', 'svg'], kinds: ['episode'] },
+  channel: { ext: ['png'], kinds: ['channel'] },
+  avatar: { ext: ['png'], kinds: ['avatar'] },
+  logo: { ext: ['svg'], kinds: [] },
 };
 
 /**
@@ -56,7 +60,7 @@ export function artTitles(db: Db): (type: ArtType, key: string, ext: ArtExt) => 
   return (type, key, ext) => {
     const m = ART_KEY.exec(key);
     const handed = HANDED_OUT[type];
-    if (!m || handed.ext !== ext || !handed.kinds.includes(m[1]!)) return undefined;
+    if (!m || !handed.ext.includes(ext) || !handed.kinds.includes(m[1]!)) return undefined;
     const id = Number(m[2]);
     const found =
       m[1] === 'episode'

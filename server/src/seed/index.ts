@@ -1,6 +1,7 @@
 import type { Db } from '../db/schema';
 import { AVATAR_COUNT, DEMO_ACCOUNTS, hashDemoPasswords } from './accounts';
 import { buildCatalogue } from './catalogue';
+import { generatedTitles, seedScale } from './scale';
 
 const DAY = 86_400_000;
 
@@ -58,6 +59,7 @@ export async function seedDatabase(): Promise<(db: Db) => void> {
       })),
     );
     insertAll(db, 'titles', catalogue.titles);
+    insertAll(db, 'titles', generatedTitles(seedScale()));
     insertAll(
       db,
       'favorites',

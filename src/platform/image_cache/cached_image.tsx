@@ -75,6 +75,8 @@ export function CachedImage(props: CachedImageProps): VNode {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [view, setView] = useState<View>({ kind: 'wait' });
   const [source, setSource] = useState<ImageSource>('loading');
+  // The stored picture's type, once the cache has answered (a screen or test can tell vector art).
+  const [contentType, setContentType] = useState<string | null>(null);
   const [shown, setShown] = useState(false);
   const cacheFailed = useRef<() => void>(() => undefined);
 
@@ -87,6 +89,7 @@ export function CachedImage(props: CachedImageProps): VNode {
     const client = imageCacheClient;
     setView({ kind: 'wait' });
     setSource('loading');
+    setContentType(null);
     setShown(false);
     const address = src ? absolute(src) : null;
     let flow = false;
@@ -129,6 +132,7 @@ export function CachedImage(props: CachedImageProps): VNode {
           ? planDecode({ width: answer.width, height: answer.height }, size, fit)
           : ({ kind: 'as-is' } as const);
       setSource(answer.status);
+      setContentType(answer.blob.type || null);
       if (plan.kind === 'as-is' || typeof createImageBitmap !== 'function') {
         setView({ kind: 'img', url: client.images.objectUrl(address, answer), fromCache: true, flow });
         return;
@@ -219,6 +223,7 @@ export function CachedImage(props: CachedImageProps): VNode {
       ref={box}
       class={props.class}
       data-image-source={source}
+      data-image-type={contentType ?? undefined}
       style={{
         position: 'relative',
         overflow: 'hidden',

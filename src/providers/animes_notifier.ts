@@ -1,0 +1,21 @@
+import type { AnimeList } from '../models/catalogue_entry';
+import type { ApiService } from '../services/api_service';
+import { CatalogueNotifier } from './catalogue_notifier';
+import { notifierProvider } from './state_scope';
+
+/** The anime catalogue received so far; lives for the whole run. */
+export class AnimesNotifier extends CatalogueNotifier<AnimeList> {
+  constructor(apiService: Pick<ApiService, 'getAnimes'>) {
+    super((page) => apiService.getAnimes(page));
+  }
+
+  fetchAnimes(page: number): Promise<void> {
+    return this.fetch(page);
+  }
+
+  refreshAnimes(): Promise<void> {
+    return this.refresh();
+  }
+}
+
+export const animesProvider = notifierProvider('animesProvider', (api) => new AnimesNotifier(api));

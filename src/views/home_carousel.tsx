@@ -1,0 +1,208 @@
+import type { VNode } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { Featured } from '../models/movie_response';
+import { Focus } from '../platform/focus';
+import { CachedImage } from '../platform/image_cache';
+import { GradientOverlayFeatured } from '../widgets/gradient_overlay';
+import { ErrorIcon, PlayIcon, StarIcon } from './home_icons';
+import { featuredButtonLabel, voteText } from './home_rows';
+import styles from './home_screen.module.css';
+import type { _HomeScreenState } from './home_state';
+
+const PAGE_MS = 650;
+const EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+/** A drag past this share of the width turns the page. */
+const TURN_SHARE = 0.2;
+const DRAG_SLOP_PX = 8;
+
+const wrap = (i: number, n: number) => ((i % n) + n) % n;
+
+/**
+ * The featured carousel: one page per entry, wrapping both ways, no automatic advance. Only the
+ * current page and its two neighbours are drawn; a turn slides the track with a compositor
+ * transition and then re-centres it on the new page.
+ */
+export function FeaturedCarousel(props: { state: _HomeScreenState; entries: readonly Featured[] }): VNode {
+  const { state, entries } = props;
+  const count = entries.length;
+  const [index, setIndex] = useState(0);
+  const track = useRef<HTMLDivElement>(null);
+  const motion = useRef({ busy: false, queued: 0, recentre: false, finish: (() => undefined) as () => void });
+  const drag = useRef({ active: false, moved: false, startX: 0, dx: 0, id: -1, suppressClick: false });
+
+  const setTransform = (value: string, animate: boolean) => {
+    const el = track.current;
+    if (!el) return;
+    el.style.transition = animate ? `transform ${PAGE_MS}ms ${EASING}` : 'none';
+    el.style.transform = value;
+  };
+
+  const turn = (dir: 1 | -1) => {
+    const m = motion.current;
+    if (m.busy) {
+      if (dir === 1) m.queued++;
+      return;
+    }
+    m.busy = true;
+    let done = false;
+    let fallback: ReturnType<typeof setTimeout> | null = null;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      if (fallback) clearTimeout(fallback);
+      track.current?.removeEventListener('transitionend', onEnd);
+      m.recentre = true;
+      setIndex((i) => wrap(i + dir, Math.max(1, count)));
+    };
+    const onEnd = (e: TransitionEvent) => {
+      if (e.target === track.current) finish();
+    };
+    m.finish = finish;
+    track.current?.addEventListener('transitionend', onEnd);
+    // The transition's end event may never come (a hidden route); the timer settles it then.
+    fallback = setTimeout(finish, PAGE_MS + 50);
+    setTransform(`translateX(${dir === 1 ? -100 : 100}%)`, true);
+  };
+
+  // After a turn the new page is the middle one: put the track back without animating.
+  useLayoutEffect(() => {
+    const m = motion.current;
+    if (!m.recentre) return;
+    m.recentre = false;
+    setTransform('translateX(0)', false);
+    m.busy = false;
+    if (m.queued > 0) {
+      m.queued--;
+      turn(1);
+    }
+  }, [index]);
+
+  useLayoutEffect(() => {
+    state.nextCarouselPage = () => {
+      if (count > 0) turn(1);
+    };
+    return () => {
+      state.nextCarouselPage = () => undefined;
+      motion.current.finish();
+    };
+  }, [state, count]);
+
+  if (count === 0) return <div class={styles.carouselEmpty} />;
+  const current = wrap(index, count);
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (!e.isPrimary || motion.current.busy) return;
+    const d = drag.current;
+    d.active = true;
+    d.moved = false;
+    d.startX = e.clientX;
+    d.dx = 0;
+    d.id = e.pointerId;
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d.active || e.pointerId !== d.id) return;
+    d.dx = e.clientX - d.startX;
+    if (!d.moved && Math.abs(d.dx) > DRAG_SLOP_PX) d.moved = true;
+    if (d.moved) setTransform(`translateX(${d.dx}px)`, false);
+  };
+  const onPointerEnd = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d.active || e.pointerId !== d.id) return;
+    d.active = false;
+    if (!d.moved) return;
+    d.suppressClick = true;
+    setTimeout(() => {
+      d.suppressClick = false;
+    }, 0);
+    const width = track.current?.clientWidth ?? 1;
+    if (e.type !== 'pointercancel' && Math.abs(d.dx) > width * TURN_SHARE) turn(d.dx < 0 ? 1 : -1);
+    else setTransform('translateX(0)', true);
+  };
+  const onClickCapture = (e: MouseEvent) => {
+    if (drag.current.suppressClick) {
+      e.stopPropagation();
+      e.preventDefault();
+    }
+  };
+
+  const slots: Array<[string, number]> = [
+    ['prev', wrap(current - 1, count)],
+    ['current', current],
+    ['next', wrap(current + 1, count)],
+  ];
+  return (
+    <div class={styles.carousel} data-carousel-page={current}>
+      <div
+        ref={track}
+        class={styles.carouselTrack}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClickCapture={onClickCapture}
+      >
+        {slots.map(([slot, i]) => (
+          <CarouselPage key={slot} slot={slot} state={state} featured={entries[i]!} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function CarouselPage(props: { slot: string; state: _HomeScreenState; featured: Featured }): VNode {
+  const { slot, state, featured } = props;
+  const isCurrent = slot === 'current';
+  const button = (
+    <button
+      type="button"
+      class={styles.featuredButton}
+      tabIndex={isCurrent ? 0 : -1}
+      data-featured-button={isCurrent ? 'current' : slot}
+      onClick={() => state.openFeatured(featured)}
+    >
+      <PlayIcon size={14} />
+      <span>{featuredButtonLabel(featured)}</span>
+    </button>
+  );
+  return (
+    <div
+      class={`${styles.page} ${styles[slot]}`}
+      data-slot={slot}
+      aria-hidden={isCurrent ? undefined : 'true'}
+    >
+      <CachedImage
+        src={featured.backdrop_path_tv}
+        fit="cover"
+        width="100%"
+        height="100%"
+        class={styles.backdrop}
+      />
+      <GradientOverlayFeatured />
+      <div class={styles.featuredLogo}>
+        <CachedImage
+          src={featured.miniposter}
+          fit="contain"
+          width="100%"
+          height="100%"
+          error={<ErrorIcon size={32} />}
+        />
+      </div>
+      <div class={styles.infoLine}>
+        <StarIcon size={14} />
+        <span class={styles.vote}>{voteText(featured.vote_average)}</span>
+        <span class={styles.chip}>{featured.year}</span>
+        <span class={styles.redDot} />
+        <span class={styles.chip}>{featured.genre}</span>
+      </div>
+      <p class={styles.overview}>{featured.overview}</p>
+      {isCurrent ? (
+        <Focus node={state.featuredButtonFocusNode} onKey={(e) => state.onFeaturedKey(e, featured)}>
+          {button}
+        </Focus>
+      ) : (
+        button
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { GridLayout } from './paged_grid';
+import { rowsToDraw } from './virtual_rows';
+
+describe('grid arithmetic', () => {
+  it.each([
+    // width, columns, spacing, aspect, cell height
+    [910, 6, 10, 2 / 3, 215],
+    [330, 6, 10, 2 / 3, 70],
+    [1800, 6, 20, 2 / 3, 425],
+    [40, 6, 10, 2 / 3, 0],
+  ])(
+    'a %d wide grid of %d columns %d apart at %d has cells %d high',
+    (width, columns, spacing, aspect, h) => {
+      expect(GridLayout.cellHeight(width, columns, spacing, aspect)).toBeCloseTo(h, 6);
+    },
+  );
+
+  it.each([
+    // items, trailing cell, rows
+    [0, false, 0],
+    [0, true, 1],
+    [6, false, 1],
+    [6, true, 2],
+    [10, true, 2],
+    [12, false, 2],
+    [3000, true, 501],
+  ])('%d items (trailing cell %s) take %d rows', (items, trailing, rows) => {
+    expect(GridLayout.rowCount(items, 6, trailing)).toBe(rows);
+  });
+
+  it.each([
+    // last drawn row, row count, near the end
+    [0, 1, true],
+    [4, 8, true],
+    [3, 8, false],
+    [10, 500, false],
+    [496, 500, true],
+  ])('drawn up to row %d of %d: next page wanted %s', (last, count, near) => {
+    expect(GridLayout.nearEnd(last, count, 3)).toBe(near);
+  });
+
+  it('keeps the marked row drawn', () => {
+    expect(GridLayout.keptRows(null, 6)).toEqual([]);
+    expect(GridLayout.keptRows(0, 6)).toEqual([0]);
+    expect(GridLayout.keptRows(2004, 6)).toEqual([334]);
+  });
+
+  it.each([
+    [{ top: -300, bottom: -10 }, false],
+    [{ top: -300, bottom: 10 }, true],
+    [{ top: 500, bottom: 900 }, true],
+    [{ top: 1080, bottom: 1400 }, false],
+  ])('a box %o is in a 0–1080 view: %s', (box, shown) => {
+    expect(GridLayout.inView(box, { top: 0, bottom: 1080 })).toBe(shown);
+  });
+
+  it.each<[string, Parameters<typeof rowsToDraw>[0], number[], number[]]>([
+    [
+      'the range with its margin',
+      { startIndex: 3, endIndex: 5, overscan: 2, count: 100 },
+      [],
+      [1, 2, 3, 4, 5, 6, 7],
+    ],
+    ['clipped at both ends', { startIndex: 0, endIndex: 1, overscan: 2, count: 3 }, [], [0, 1, 2]],
+    [
+      'at the top, the cut margin below',
+      { startIndex: 0, endIndex: 2, overscan: 2, count: 100 },
+      [],
+      [0, 1, 2, 3, 4, 5, 6],
+    ],
+    [
+      'at the bottom, the cut margin above',
+      { startIndex: 97, endIndex: 99, overscan: 2, count: 100 },
+      [],
+      [93, 94, 95, 96, 97, 98, 99],
+    ],
+    [
+      'plus kept rows far away, once each, in order',
+      { startIndex: 10, endIndex: 11, overscan: 1, count: 400 },
+      [332, 333, 334, 11, -1],
+      [9, 10, 11, 12, 332, 333, 334],
+    ],
+    [
+      'kept rows past the end are dropped',
+      { startIndex: 0, endIndex: 0, overscan: 0, count: 2 },
+      [1, 2],
+      [0, 1],
+    ],
+  ])('rows to draw: %s', (_name, range, keep, rows) => {
+    expect(rowsToDraw(range, keep)).toEqual(rows);
+  });
+});

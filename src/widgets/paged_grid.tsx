@@ -1,0 +1,466 @@
+import { Component, type VNode } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Focus, FocusGroup, firstFocusable, type KeyResult } from '../platform/focus';
+import { isArrow, logicalKey } from '../platform/keys';
+import { logicalPixel } from '../platform/px';
+import { useListenable } from '../providers/change_notifier';
+import styles from './paged_grid.module.css';
+import type { PagingController } from './paging_controller';
+import { useVirtualRows } from './virtual_rows';
+
+// Rows drawn beyond each edge of the view, and how many rows past the last drawn one are kept loaded:
+// the next page is asked for while fewer than five rows remain below the view, so a held Down key
+// rarely waits for the service.
+const OVERSCAN_ROWS = 2;
+const PREFETCH_ROWS = 3;
+/** A pull (logical pixels) that starts a refresh when let go. */
+export const PULL_TO_REFRESH = 64;
+const PULL_MAX = 100;
+
+/** The grid's arithmetic, in CSS pixels. */
+export const GridLayout = {
+  /** Height of one cell: the width left after the gaps, shared by the columns, over the aspect ratio. */
+  cellHeight(width: number, columns: number, spacing: number, aspectRatio: number): number {
+    const cellWidth = Math.max(0, (width - spacing * (columns - 1)) / columns);
+    return cellWidth / aspectRatio;
+  },
+  rowOf(index: number, columns: number): number {
+    return Math.floor(index / columns);
+  },
+  /** Rows holding `items` entries and, when `trailing`, one more cell after them. */
+  rowCount(items: number, columns: number, trailing: boolean): number {
+    return Math.ceil((items + (trailing ? 1 : 0)) / columns);
+  },
+  /** Whether the drawn rows come close enough to the last row to ask for the next page. */
+  nearEnd(lastDrawnRow: number, rowCount: number, prefetchRows: number = PREFETCH_ROWS): boolean {
+    return lastDrawnRow >= rowCount - 1 - prefetchRows;
+  },
+  /** The row kept drawn wherever the view is: the marked cell's, so focus on it is never lost. */
+  keptRows(markedIndex: number | null, columns: number): number[] {
+    if (markedIndex === null || markedIndex < 0) return [];
+    return [Math.floor(markedIndex / columns)];
+  },
+  /** Whether a box (top, bottom) shows at least in part inside the view (top, bottom). */
+  inView(box: { top: number; bottom: number }, view: { top: number; bottom: number }): boolean {
+    return box.bottom > view.top && box.top < view.bottom;
+  },
+};
+
+export interface PagedGridProps<T> {
+  controller: PagingController<number, T>;
+  /** Builds one cell's content; must stay the same function for the life of the grid. */
+  itemBuilder: (item: T, index: number) => VNode;
+  /** The index whose cell looks chosen; its row is drawn again when it changes. */
+  markedIndex: number | null;
+  /** Runs on a completed pull at the top; the indicator spins until it settles. */
+  onRefresh: () => Promise<void>;
+  columns: number;
+  /** Logical pixels between columns and between rows. */
+  spacing: number;
+  /** Cell width over height. */
+  aspectRatio: number;
+}
+
+type Trailing = 'loading' | 'error' | null;
+
+interface RowProps<T> {
+  row: number;
+  items: readonly T[];
+  columns: number;
+  /** Column of the marked cell in this row, or -1. */
+  markedColumn: number;
+  trailing: Trailing;
+  itemBuilder: (item: T, index: number) => VNode;
+  onRetry: () => void;
+}
+
+/** One row of cells; drawn again only when its items, its marked cell or its trailing cell change. */
+class GridRow<T> extends Component<RowProps<T>> {
+  override shouldComponentUpdate(next: RowProps<T>): boolean {
+    const p = this.props;
+    if (
+      next.row !== p.row ||
+      next.markedColumn !== p.markedColumn ||
+      next.trailing !== p.trailing ||
+      next.itemBuilder !== p.itemBuilder
+    ) {
+      return true;
+    }
+    // Pages are appended to a new list: a row is the same while its own entries are.
+    const first = next.row * next.columns;
+    for (let i = first; i < first + next.columns; i++) {
+      if (next.items[i] !== p.items[i]) return true;
+    }
+    return false;
+  }
+
+  override render(): VNode {
+    const { row, items, columns, trailing, itemBuilder, onRetry } = this.props;
+    const first = row * columns;
+    const cells: VNode[] = [];
+    for (let i = first; i < first + columns && i < items.length; i++) {
+      cells.push(
+        <div key={i} class={styles.cell} data-grid-cell={i}>
+          {itemBuilder(items[i] as T, i)}
+        </div>,
+      );
+    }
+    if (trailing && items.length >= first && items.length < first + columns) {
+      cells.push(
+        <div key="trailing" class={styles.cell}>
+          {trailing === 'error' ? <NewPageErrorIndicator onTap={onRetry} /> : <ProgressIndicator />}
+        </div>,
+      );
+    }
+    return <>{cells}</>;
+  }
+}
+
+/** A progress indicator drawn in a transparent colour: it holds the place of what is loading. */
+function ProgressIndicator() {
+  return <div class={styles.progress} role="progressbar" data-paging="loading" />;
+}
+
+export function RefreshIcon(props: { size: number }) {
+  const edge = `calc(var(--px) * ${props.size})`;
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={edge}
+      height={edge}
+      aria-hidden="true"
+      focusable="false"
+      data-icon="refresh"
+    >
+      <path
+        fill="currentColor"
+        d="M17.65 6.35A7.958 7.958 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z"
+      />
+    </svg>
+  );
+}
+
+function FirstPageErrorIndicator(props: { onTryAgain: () => void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  // Focus goes to the only control there is, unless the user is somewhere else (the side menu).
+  useLayoutEffect(() => {
+    const el = button.current;
+    const active = document.activeElement;
+    if (el && (!active || active === document.body || active.contains(el))) el.focus({ preventScroll: true });
+  }, []);
+  const onKey = (e: KeyboardEvent): KeyResult => {
+    if (logicalKey(e) !== 'select') return 'ignored';
+    props.onTryAgain();
+    return 'handled';
+  };
+  return (
+    <div class={styles.centred} data-paging="first-page-error">
+      <div class={styles.firstError}>
+        <div class={styles.title}>Something went wrong</div>
+        <div class={styles.message}>
+          {'The application has encountered an unknown error.\nPlease try again later.'}
+        </div>
+        <Focus onKey={onKey}>
+          <button ref={button} type="button" class={styles.tryAgain} onClick={props.onTryAgain}>
+            <RefreshIcon size={18} />
+            <span>Try Again</span>
+          </button>
+        </Focus>
+      </div>
+    </div>
+  );
+}
+
+function NewPageErrorIndicator(props: { onTap: () => void }) {
+  const onKey = (e: KeyboardEvent): KeyResult => {
+    if (logicalKey(e) !== 'select') return 'ignored';
+    props.onTap();
+    return 'handled';
+  };
+  return (
+    <Focus onKey={onKey}>
+      <div
+        class={styles.newPageError}
+        role="button"
+        tabIndex={0}
+        data-paging="new-page-error"
+        onClick={props.onTap}
+      >
+        <span>Something went wrong. Tap to try again.</span>
+        <RefreshIcon size={16} />
+      </div>
+    </Focus>
+  );
+}
+
+function NoItemsFoundIndicator() {
+  return (
+    <div class={styles.centred} data-paging="no-items">
+      <div class={styles.title}>No items found</div>
+      <div class={styles.message}>The list is currently empty.</div>
+    </div>
+  );
+}
+
+type PullState = { phase: 'idle' } | { phase: 'pulling'; distance: number } | { phase: 'refreshing' };
+
+/**
+ * A vertically scrolling grid of pages from a paging controller, drawn row by row as rows come into
+ * view: the document holds only the rows in view, a margin around them and the rows around the marked
+ * cell, however many items are loaded. Near the end it asks the controller for the next page; the
+ * controller's state decides the indicators. A downward pull at the top (touch) refreshes.
+ */
+export function PagedGrid<T>(props: PagedGridProps<T>) {
+  const { controller, columns, itemBuilder } = props;
+  useListenable(controller);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [pull, setPull] = useState<PullState>({ phase: 'idle' });
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const unit = logicalPixel();
+  const gap = props.spacing * unit;
+  const rowHeight = width > 0 ? GridLayout.cellHeight(width, columns, gap, props.aspectRatio) : 0;
+  const status = controller.status;
+  const items = controller.itemList ?? [];
+  const trailing: Trailing =
+    status === 'ongoing' ? 'loading' : status === 'subsequentPageError' ? 'error' : null;
+  const rowCount = GridLayout.rowCount(items.length, columns, trailing !== null);
+
+  const { rows, totalSize, lastDrawn } = useVirtualRows({
+    scrollElement: () => scroller.current,
+    count: rowHeight > 0 ? rowCount : 0,
+    rowHeight,
+    gap,
+    overscan: OVERSCAN_ROWS,
+    keep: GridLayout.keptRows(props.markedIndex, columns),
+  });
+
+  // Ask for pages: the first as soon as the grid shows, later ones when the drawn rows near the end.
+  useEffect(() => {
+    if (status === 'loadingFirstPage') controller.requestNextPage();
+    else if (status === 'ongoing' && rowHeight > 0 && GridLayout.nearEnd(lastDrawn, rowCount)) {
+      controller.requestNextPage();
+    }
+  });
+
+  const [onRetryPage] = useState(() => () => {
+    // The error cell goes away: the last poster holds focus meanwhile, so it never falls to nothing.
+    const el = scroller.current;
+    const last = (controller.itemList?.length ?? 0) - 1;
+    const cell = el?.querySelector(`[data-grid-cell="${last}"]`);
+    const target = cell ? firstFocusable(cell) : null;
+    if (target && el?.contains(document.activeElement)) target.focus({ preventScroll: true });
+    controller.retryLastFailedRequest();
+  });
+  const trailingRow = trailing ? GridLayout.rowOf(items.length, columns) : -1;
+
+  const refresh = async () => {
+    setPull({ phase: 'refreshing' });
+    // The posters are about to go: focus waits on the grid itself, so it never lands in the menu.
+    const el = scroller.current;
+    if (el?.contains(document.activeElement)) el.focus({ preventScroll: true });
+    try {
+      await props.onRefresh();
+    } finally {
+      setPull({ phase: 'idle' });
+    }
+  };
+
+  // Pull-to-refresh: a touch drag downwards that starts with the grid scrolled to the top.
+  const touch = useRef<{ startY: number; distance: number } | null>(null);
+  const refreshing = pull.phase === 'refreshing';
+  const latestRefresh = useRef(refresh);
+  latestRefresh.current = refresh;
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onStart = (e: TouchEvent) => {
+      const t = e.touches[0];
+      // One refresh at a time: a pull while one runs is a plain swipe.
+      if (refreshing) {
+        touch.current = null;
+        return;
+      }
+      touch.current =
+        t && e.touches.length === 1 && el.scrollTop <= 0 ? { startY: t.clientY, distance: 0 } : null;
+    };
+    const onMove = (e: TouchEvent) => {
+      const state = touch.current;
+      const t = e.touches[0];
+      if (!state || !t) return;
+      const dy = (t.clientY - state.startY) / logicalPixel();
+      if (dy <= 0 || el.scrollTop > 0) {
+        if (state.distance > 0) setPull({ phase: 'idle' });
+        state.distance = 0;
+        return;
+      }
+      // The page itself must not scroll or bounce while the indicator follows the finger.
+      if (e.cancelable) e.preventDefault();
+      state.distance = Math.min(PULL_MAX, dy);
+      setPull({ phase: 'pulling', distance: state.distance });
+    };
+    const onEnd = () => {
+      const state = touch.current;
+      touch.current = null;
+      if (!state || state.distance === 0) return;
+      if (state.distance >= PULL_TO_REFRESH) void latestRefresh.current();
+      else setPull({ phase: 'idle' });
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, [refreshing]);
+
+  // Focus coming back from outside by key (the side menu's Right) returns to the marked cell, which
+  // is always drawn, rather than to whichever cell is first in the document. A tap keeps its cell.
+  const latestMarked = useRef(props.markedIndex);
+  latestMarked.current = props.markedIndex;
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let pointerAt = -1;
+    const onPointer = () => {
+      pointerAt = Date.now();
+    };
+    const onFocusIn = (e: FocusEvent) => {
+      const from = e.relatedTarget;
+      const markedIndex = latestMarked.current;
+      if (!(from instanceof Element) || el.contains(from) || markedIndex === null) return;
+      if (Date.now() - pointerAt < 1000) return;
+      const cell = el.querySelector(`[data-grid-cell="${markedIndex}"]`);
+      const target = cell ? firstFocusable(cell) : null;
+      if (target && target !== e.target && e.target instanceof Node && !target.contains(e.target)) {
+        target.focus({ preventScroll: true });
+      }
+    };
+    el.addEventListener('mousedown', onPointer, true);
+    el.addEventListener('touchstart', onPointer, { capture: true, passive: true });
+    el.addEventListener('focusin', onFocusIn);
+    return () => {
+      el.removeEventListener('mousedown', onPointer, true);
+      el.removeEventListener('touchstart', onPointer, true);
+      el.removeEventListener('focusin', onFocusIn);
+    };
+  }, []);
+
+  // The view was scrolled away from the focused cell (touch, a pointer's wheel): the first arrow
+  // only brings it back into view, so the next one moves from where the user can see.
+  const onGridKey = (e: KeyboardEvent): KeyResult => {
+    if (!isArrow(logicalKey(e))) return 'ignored';
+    const el = scroller.current;
+    const active = document.activeElement;
+    if (!el || !(active instanceof HTMLElement) || !el.contains(active)) return 'ignored';
+    if (GridLayout.inView(active.getBoundingClientRect(), el.getBoundingClientRect())) return 'ignored';
+    active.scrollIntoView({ block: 'nearest' });
+    return 'handled';
+  };
+
+  const marked = props.markedIndex;
+  let overlay: VNode | null = null;
+  if (status === 'loadingFirstPage') {
+    overlay = (
+      <div class={styles.centred}>
+        <ProgressIndicator />
+      </div>
+    );
+  } else if (status === 'firstPageError') {
+    overlay = <FirstPageErrorIndicator onTryAgain={() => controller.retryLastFailedRequest()} />;
+  } else if (status === 'noItemsFound') {
+    overlay = <NoItemsFoundIndicator />;
+  }
+
+  const pullDistance =
+    pull.phase === 'pulling' ? pull.distance : pull.phase === 'refreshing' ? PULL_TO_REFRESH : 0;
+  const pullState =
+    pull.phase === 'pulling' ? (pull.distance >= PULL_TO_REFRESH ? 'armed' : 'pulling') : pull.phase;
+
+  return (
+    <div
+      class={styles.grid}
+      data-paging-status={status}
+      data-paging-loading={controller.isLoading ? 'true' : 'false'}
+      data-items={items.length}
+    >
+      <div ref={scroller} class={styles.scroller} tabIndex={-1} data-grid-scroller="">
+        {/* Focus leaves the grid only to the left (the side menu): Down at the end waits for the next page. */}
+        <Focus onKey={onGridKey} canRequestFocus={false}>
+          <FocusGroup
+            class={styles.content}
+            blockExit="up down right"
+            style={{ height: `${Math.max(totalSize, 0)}px` }}
+          >
+            {rows.map((row) => {
+              const first = row.index * columns;
+              const markedColumn =
+                marked !== null && marked >= first && marked < first + columns ? marked - first : -1;
+              return (
+                <div
+                  key={row.index}
+                  class={styles.row}
+                  data-grid-row={row.index}
+                  style={{
+                    height: `${rowHeight}px`,
+                    transform: `translateY(${row.start}px)`,
+                    gridColumnGap: `${gap}px`,
+                    columnGap: `${gap}px`,
+                    gridTemplateColumns: `repeat(${columns}, 1fr)`,
+                  }}
+                >
+                  <GridRow
+                    row={row.index}
+                    items={items}
+                    columns={columns}
+                    markedColumn={markedColumn}
+                    trailing={row.index === trailingRow ? trailing : null}
+                    itemBuilder={itemBuilder}
+                    onRetry={onRetryPage}
+                  />
+                </div>
+              );
+            })}
+          </FocusGroup>
+        </Focus>
+        {overlay}
+      </div>
+      <div
+        class={styles.refresh}
+        data-refresh={pullState}
+        style={{
+          transform: `translateY(calc(var(--px) * ${pullDistance - 50}))`,
+          opacity: pullDistance > 0 ? Math.min(1, pullDistance / PULL_TO_REFRESH) : 0,
+        }}
+      >
+        <svg viewBox="0 0 40 40" class={refreshing ? styles.spinning : undefined} aria-hidden="true">
+          <circle
+            cx="20"
+            cy="20"
+            r="12"
+            fill="none"
+            stroke="currentColor"
+            stroke-width="2.5"
+            stroke-dasharray="56 100"
+            stroke-linecap="round"
+            style={{ transform: `rotate(${pullDistance * 3}deg)`, transformOrigin: '20px 20px' }}
+          />
+        </svg>
+      </div>
+    </div>
+  );
+}

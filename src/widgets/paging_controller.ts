@@ -1,0 +1,116 @@
+import { ChangeNotifier } from '../providers/change_notifier';
+
+/** What a paged grid shows as a whole. */
+export type PagingStatus =
+  'loadingFirstPage' | 'ongoing' | 'completed' | 'noItemsFound' | 'firstPageError' | 'subsequentPageError';
+
+/**
+ * The pages of a paged grid: the items appended so far, the key of the next page (null when none
+ * remains) and an error. Listeners registered with `addPageRequestListener` are asked for one page
+ * at a time: no new request goes out until that page is appended or fails.
+ */
+export class PagingController<K, T> extends ChangeNotifier {
+  private _items: readonly T[] | null = null;
+  private _nextPageKey: K | null;
+  private _error: { value: unknown } | null = null;
+  private _pending = false;
+  private _generation = 0;
+  private readonly requestListeners: Array<(pageKey: K) => void> = [];
+
+  constructor(readonly firstPageKey: K) {
+    super();
+    this._nextPageKey = firstPageKey;
+  }
+
+  get itemList(): readonly T[] | null {
+    return this._items;
+  }
+
+  get nextPageKey(): K | null {
+    return this._nextPageKey;
+  }
+
+  get error(): unknown {
+    return this._error?.value ?? null;
+  }
+
+  get hasError(): boolean {
+    return this._error !== null;
+  }
+
+  /** Grows on every `refresh()`: a page asked for before it must not be appended after it. */
+  get generation(): number {
+    return this._generation;
+  }
+
+  get isLoading(): boolean {
+    return this._pending;
+  }
+
+  get status(): PagingStatus {
+    const items = this._items;
+    const empty = !items || items.length === 0;
+    if (this._error) return empty ? 'firstPageError' : 'subsequentPageError';
+    if (!items) return 'loadingFirstPage';
+    if (this._nextPageKey === null) return empty ? 'noItemsFound' : 'completed';
+    return 'ongoing';
+  }
+
+  addPageRequestListener(listener: (pageKey: K) => void): () => void {
+    this.requestListeners.push(listener);
+    return () => {
+      const i = this.requestListeners.indexOf(listener);
+      if (i >= 0) this.requestListeners.splice(i, 1);
+    };
+  }
+
+  /** Asks for the next page unless one is on its way, none remains or the last one failed. */
+  requestNextPage(): void {
+    const key = this._nextPageKey;
+    if (this._pending || this._error || key === null) return;
+    this._pending = true;
+    for (const listener of this.requestListeners.slice()) listener(key);
+    // Observers see the page on its way (a listener may already have settled it).
+    if (this._pending) this.notifyListeners();
+  }
+
+  appendPage(newItems: readonly T[], nextPageKey: K | null): void {
+    this._items = this._items ? this._items.concat(newItems) : newItems.slice();
+    this._nextPageKey = nextPageKey;
+    this._error = null;
+    this._pending = false;
+    this.notifyListeners();
+  }
+
+  appendLastPage(newItems: readonly T[]): void {
+    this.appendPage(newItems, null);
+  }
+
+  set error(error: unknown) {
+    this._error = { value: error };
+    this._pending = false;
+    this.notifyListeners();
+  }
+
+  /** Forgets the failure, so the grid asks for the same page again. */
+  retryLastFailedRequest(): void {
+    if (!this._error) return;
+    this._error = null;
+    this.notifyListeners();
+  }
+
+  /** Back to the initial state: no items, next page the first. */
+  refresh(): void {
+    this._generation++;
+    this._items = null;
+    this._nextPageKey = this.firstPageKey;
+    this._error = null;
+    this._pending = false;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.requestListeners.length = 0;
+    super.dispose();
+  }
+}
