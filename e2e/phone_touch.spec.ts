@@ -12,6 +12,7 @@ import {
   skipUntilVisible,
   uniqueEmail,
 } from './entry_support';
+import { poster, SCREEN, settled } from './grids_support';
 import { CHANNEL_NAMES, openLiveTv, SUBSCRIBER, signIn, tileNamed } from './livetv_support';
 import { liveAddress, movieVideos, openDetails, openPlayer, seasonLinks } from './players_support';
 
@@ -216,6 +217,19 @@ const CASES: Case[] = [
     },
     skip: MENU,
   },
+  ...(['movies', 'series', 'animes'] as const).map(
+    (kind): Case => ({
+      name: `${kind} grid`,
+      screen: SCREEN[kind],
+      setup: signInDemo,
+      open: async (page) => {
+        await page.goto(`/harness/grids_app.html?route=/${kind}`);
+        await expect(poster(page, 0)).toBeVisible();
+        await settled(page);
+      },
+      skip: MENU,
+    }),
+  ),
   {
     name: 'movie player',
     screen: 'video-player',
