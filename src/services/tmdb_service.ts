@@ -6,8 +6,8 @@ import axios, { type AxiosInstance } from 'axios';
 import { settings } from '../config/settings';
 import { addLogMask, debugLog } from '../platform/log';
 
-/** A lookup that has not answered in this time gives up, so the logo placeholder never stays for ever. */
-export const TMDB_TIMEOUT_MS = 15_000;
+/** The service client's time limit: a lookup that has not answered by then gives up, so the logo placeholder never stays for ever. */
+export const TMDB_TIMEOUT_MS = settings.requestTimeoutMs;
 
 /** The rating a TV lookup settles on when TMDB has no Brazilian entry or cannot be read. */
 export const DEFAULT_RATING = '10';

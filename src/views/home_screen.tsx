@@ -2,6 +2,7 @@ import { Component, type VNode } from 'preact';
 import { useMemo } from 'preact/hooks';
 import type { MovieResponse } from '../models/movie_response';
 import { WatchHistoryStore } from '../models/watch_history';
+import { closeApplication } from '../platform/app_exit';
 import { Focus } from '../platform/focus';
 import { LoadingOverlay } from '../platform/loading_overlay';
 import { useNavigator, useWillPop } from '../platform/navigation';
@@ -13,7 +14,6 @@ import { locator } from '../utils/locator';
 import { AppMenu } from '../widgets/app_menu';
 import { _showPremiumDialog } from '../widgets/premium_dialog';
 import { FeaturedCarousel } from './home_carousel';
-import { leaveApplication } from './home_exit';
 import { HomeRow } from './home_row';
 import type { RowId } from './home_rows';
 import styles from './home_screen.module.css';
@@ -55,7 +55,7 @@ export function HomeScreen(): VNode {
         },
         showSnackBar: (text) => showSnackBar(text, BACK_SNACK_BAR),
         showPremiumDialog: () => _showPremiumDialog(navigator, api),
-        closeApplication: () => leaveApplication(),
+        closeApplication: () => closeApplication(),
       }),
   );
   // Back is the key listener's; the platform's back gesture never closes this screen.

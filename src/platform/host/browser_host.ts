@@ -13,8 +13,15 @@ export class BrowserHost implements PlatformHost {
   readonly name = 'browser' as const;
   private lock: Promise<WakeLockSentinelLike | null> | null = null;
 
+  constructor(private readonly win: Pick<Window, 'close' | 'closed' | 'location'> = window) {}
+
+  /**
+   * A tab the user opened cannot close itself: the page is then replaced by a blank one (the
+   * browser's Back still returns to what came before the app).
+   */
   exit(): void {
-    window.close();
+    this.win.close();
+    if (!this.win.closed) this.win.location.replace('about:blank');
   }
 
   async deviceInfo() {

@@ -83,6 +83,20 @@ describe('WebOsHost', () => {
 });
 
 describe('BrowserHost', () => {
+  it.each([
+    ['a window that closed', true, []],
+    ['a tab that cannot close itself', false, [['about:blank']]],
+  ])('on exit from %s, closes and blanks the page only where it could not close', (_n, closed, blanked) => {
+    const replace = vi.fn();
+    const win = { closed: false, close: vi.fn(), location: { replace } };
+    win.close.mockImplementation(() => {
+      win.closed = closed;
+    });
+    new BrowserHost(win as unknown as Window).exit();
+    expect(win.close).toHaveBeenCalledTimes(1);
+    expect(replace.mock.calls).toEqual(blanked);
+  });
+
   it('takes a screen wake lock while video plays and releases it after', async () => {
     const release = vi.fn(async () => {});
     const request = vi.fn(async () => ({ release }));
