@@ -1,5 +1,5 @@
 import { WatchHistoryStore } from '../models/watch_history';
-import { FocusNode } from '../platform/focus';
+import { FocusNode, type KeyResult } from '../platform/focus';
 import { addGlobalKeyListener, logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
 import { ScreenState } from '../platform/screen_state';
@@ -179,6 +179,23 @@ export abstract class PlayerScreenState extends ScreenState {
     });
     if (visible) this.onControlsShown();
   }
+
+  /** Keys of the progress bar, the same in every player: Down to play/pause, Left/Right seek. */
+  onProgressKey = (e: KeyboardEvent): KeyResult => {
+    switch (logicalKey(e)) {
+      case 'down':
+        this.playNode.requestFocus();
+        return 'handled';
+      case 'left':
+        this._seekBackward();
+        return 'handled';
+      case 'right':
+        this._seekForward();
+        return 'handled';
+      default:
+        return 'ignored';
+    }
+  };
 
   /** Whether the focused control goes away when the controls hide. */
   protected focusLeavesWithControls(): boolean {

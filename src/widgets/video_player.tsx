@@ -59,22 +59,6 @@ export class _VideoPlayerScreenState extends PlayerScreenState {
     });
   }
 
-  onProgressKey = (e: KeyboardEvent): KeyResult => {
-    switch (logicalKey(e)) {
-      case 'down':
-        this.playNode.requestFocus();
-        return 'handled';
-      case 'left':
-        this._seekBackward();
-        return 'handled';
-      case 'right':
-        this._seekForward();
-        return 'handled';
-      default:
-        return 'ignored';
-    }
-  };
-
   onPlayKey = (e: KeyboardEvent): KeyResult => {
     switch (logicalKey(e)) {
       case 'up':

@@ -259,22 +259,6 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
     super.releaseFocusNodes();
   }
 
-  onProgressKey = (e: KeyboardEvent): KeyResult => {
-    switch (logicalKey(e)) {
-      case 'down':
-        this._focusNodeRequestFocus(this.playNode);
-        return 'handled';
-      case 'left':
-        this._seekBackward();
-        return 'handled';
-      case 'right':
-        this._seekForward();
-        return 'handled';
-      default:
-        return 'ignored';
-    }
-  };
-
   onPlayKey = (e: KeyboardEvent): KeyResult => {
     switch (logicalKey(e)) {
       case 'up':
