@@ -50,8 +50,12 @@ export function installProbe(): void {
     focusAt: number;
     paintedAt: number;
   }[] = [];
+  // A carousel turning its page under a focus that stays there is a move too.
+  const pageNow = (): string | null =>
+    document.querySelector('[data-carousel-page]')?.getAttribute('data-carousel-page') ?? null;
   interface Armed {
     active: Element | null;
+    page: string | null;
     screen: string | null;
     key: string;
     start: number;
@@ -124,7 +128,7 @@ export function installProbe(): void {
       // Each frame: has focus moved or the screen changed? Then time the end of that frame.
       const poll = () => {
         if (a.done) return;
-        if (document.activeElement !== a.active || screenNow() !== a.screen) {
+        if (document.activeElement !== a.active || screenNow() !== a.screen || pageNow() !== a.page) {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => finish(a, true, performance.now());
           channel.port2.postMessage(0);
@@ -144,6 +148,7 @@ export function installProbe(): void {
     arm() {
       armed = {
         active: document.activeElement,
+        page: pageNow(),
         screen: screenNow(),
         key: '',
         start: -1,

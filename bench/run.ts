@@ -5,7 +5,7 @@
 //
 // Usage: npm run bench [-- RUNS] [--no-build]   (builds first; --no-build refuses a stale dist/)
 //        npm run bench -- --soak   runs the soak and the leak check (bench/soak.ts) instead
-//        BENCH_VERBOSE=1 also lists every request made before each first screen.
+//        BENCH_VERBOSE=1 also lists every request made before each first screen and each key's time.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -208,6 +208,8 @@ async function measureStart(s: Session, expected: string): Promise<StartResult &
 }
 
 interface WalkResult {
+  /** Keys pressed in the measured walk. */
+  keys: number;
   /** Wall-clock ms when the screen's focused control was painted. */
   reachedAt: number;
   latencies: number[];
@@ -226,15 +228,17 @@ async function walkScreen(s: Session, walk: Walk): Promise<WalkResult> {
   const reached = await interactiveOf(s, walk.screen, walk.reach ? since : 0);
   // Let the screen's own loading finish; the walk measures a screen in use.
   await s.page.waitForTimeout(1000);
+  const keys = typeof walk.keys === 'function' ? await walk.keys(s.page) : walk.keys;
   // One warm-up round first (the walks' patterns come back where they started within it): code run
   // for the first time and one-time set-up are no growth of the session.
-  for (const key of walk.keys.slice(0, WARM_UP_KEYS)) await s.page.keyboard.press(key);
+  for (const key of walk.warmUp ?? keys.slice(0, WARM_UP_KEYS)) await s.page.keyboard.press(key);
   await s.page.waitForTimeout(300);
   const heapStart = await s.watch.collectGarbageAndMeasure();
   let domMax = await s.page.evaluate(() => document.getElementsByTagName('*').length);
   const latencies: number[] = [];
   const unmoved: string[] = [];
-  for (const [i, key] of walk.keys.entries()) {
+  const trace: string[] = [];
+  for (const [i, key] of keys.entries()) {
     await s.page.evaluate(() => (window as unknown as { __bench: ProbeApi }).__bench.arm());
     await s.page.keyboard.press(key);
     const r: PressResult = await s.page.evaluate(() =>
@@ -242,12 +246,15 @@ async function walkScreen(s: Session, walk: Walk): Promise<WalkResult> {
     );
     domMax = Math.max(domMax, r.dom);
     if (r.moved && r.start >= 0) latencies.push(r.end - r.start);
+    if (VERBOSE) trace.push(`${key.replace('Arrow', '')} ${r.moved ? (r.end - r.start).toFixed(0) : '–'}`);
     else unmoved.push(`#${i + 1} ${key}`);
     if (r.screenAfter !== walk.screen)
       throw new Error(`${walk.screen}: key #${i + 1} ${key} left for ${r.screenAfter}`);
   }
   const heapEnd = await s.watch.collectGarbageAndMeasure();
+  if (VERBOSE) console.log(`${walk.screen}: ${trace.join(', ')}`);
   return {
+    keys: keys.length,
     reachedAt: reached.timeOrigin + reached.paintedAt,
     latencies,
     unmoved,
@@ -385,11 +392,11 @@ function report(runs: RunResult[]): void {
     const p95s = all.map((w) => percentile(w.latencies, 95));
     const p50s = all.map((w) => percentile(w.latencies, 50));
     const moved = samples.length;
-    const total = all.length * walk.keys.length;
+    const total = all.reduce((sum, w) => sum + w.keys, 0);
     line(
       moved === total,
       `B1 ${walk.screen}: key presses that moved focus or changed the screen`,
-      `${moved} of ${total} (${walk.keys.length} per run)${
+      `${moved} of ${total} (${spread(all.map((w) => w.keys))} per run)${
         moved < total
           ? `; not: ${all
               .flatMap((w) => w.unmoved)

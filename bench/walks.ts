@@ -10,7 +10,10 @@ export interface Walk {
   screen: string;
   /** From the screen of the walk before (or the start) to this one; null: the start lands here. */
   reach: ((page: Page) => Promise<void>) | null;
-  keys: string[];
+  /** The keys, or how to plan them from the screen once it is reached (rows of any length). */
+  keys: string[] | ((page: Page) => Promise<string[]>);
+  /** Pressed unmeasured before the walk, ending where the walk starts; else the walk's first keys. */
+  warmUp?: string[];
 }
 
 const repeat = (pattern: string[], times: number): string[] =>
@@ -36,12 +39,14 @@ export const WALKS: Walk[] = [
   },
   // Between the first profile and the next tile.
   { screen: 'profile-selection', reach: signIn, keys: repeat(['ArrowRight', 'ArrowLeft'], 25) },
-  // The first profile opens the home (carousel + 8 rows): along the first row (6 pinned titles) and
-  // back, up to the navigation buttons, and down again.
+  // The first profile opens the home on "Filmes": up to the carousel button and two pages on, the
+  // navigation buttons, down through every row a few items in and back, the longest row to its end
+  // and back, then up through the rows to the navigation buttons again.
   {
     screen: 'home',
     reach: openHome,
-    keys: repeat(['ArrowDown', ...repeat(['ArrowRight'], 5), ...repeat(['ArrowLeft'], 5), 'ArrowUp'], 5),
+    keys: planHome,
+    warmUp: ['ArrowUp', 'ArrowDown', 'ArrowDown', 'ArrowUp'],
   },
 ];
 
@@ -50,6 +55,33 @@ async function openHome(page: Page): Promise<void> {
   await page.keyboard.press('Enter');
   await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
   await page.locator('[data-loading-overlay]').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+/** Items of each drawn row, top to bottom, and the navigation buttons shown. */
+async function homeShape(page: Page): Promise<{ rows: number[]; buttons: number }> {
+  return page.evaluate(() => ({
+    rows: Array.from(document.querySelectorAll<HTMLElement>('[data-row]')).map((r) =>
+      Number(r.dataset.count),
+    ),
+    buttons: document.querySelectorAll('[data-navigation] button').length,
+  }));
+}
+
+/** Items entered in a row that is not the longest. */
+const ROW_STEPS = 4;
+
+async function planHome(page: Page): Promise<string[]> {
+  const { rows, buttons } = await homeShape(page);
+  const longest = rows.indexOf(Math.max(...rows));
+  const keys = ['ArrowUp', 'ArrowRight', 'ArrowRight', 'ArrowDown'];
+  keys.push(...repeat(['ArrowRight'], buttons - 1), ...repeat(['ArrowLeft'], buttons - 1));
+  for (const [i, count] of rows.entries()) {
+    // Right on a row's last item is consumed and moves nothing: never pressed there.
+    const steps = i === longest ? count - 1 : Math.min(ROW_STEPS, count - 1);
+    keys.push('ArrowDown', ...repeat(['ArrowRight'], steps), ...repeat(['ArrowLeft'], steps));
+  }
+  keys.push(...repeat(['ArrowUp'], rows.length));
+  return keys;
 }
 
 /** The two starts: each measured to its first screen with a focused control. */

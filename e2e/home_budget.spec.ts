@@ -68,9 +68,15 @@ test('DOM stays under 800 elements across a walk of every row, images decoded at
     }
     await settle(page, 600);
     max = Math.max(max, await domElements(page));
-    // However long the row, it draws only a screenful and a little more.
+    // However long the row, it draws what shows and a screenful ahead each side, the focused item
+    // and its neighbours (counted in the narrowest items).
     const drawn = await page.locator(`[data-row="${id}"] [data-row-item]`).count();
-    expect(drawn).toBeLessThanOrEqual(14);
+    const screenful = await page.evaluate((row) => {
+      const el = document.querySelector<HTMLElement>(`[data-row="${row}"]`)!;
+      const unit = Math.max(1, window.innerWidth / 960);
+      return Math.ceil(el.clientWidth / unit / 130);
+    }, id);
+    expect(drawn).toBeLessThanOrEqual(3 * screenful + 3);
     for (let i = last; i > 0; i--) await press('ArrowLeft');
     await expect(rowItem(page, id, 0)).toBeFocused();
   }

@@ -41,6 +41,17 @@ test.describe('home screen by remote', () => {
     await expect(featuredButton(page)).toBeFocused();
     // The second featured entry of the demo catalogue is a series.
     await expect(featuredButton(page)).toHaveText('Ir para a Série');
+    // Presses during a slide each turn a page: the one sliding ends at once, the next starts.
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    // Well within one slide's 650 ms per page queued.
+    await expect(carousel).toHaveAttribute('data-carousel-page', '4', { timeout: 1000 });
+    await settle(page);
+    await expect(carousel).toHaveAttribute('data-carousel-page', '4');
+    await expect(featuredButton(page)).toBeFocused();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await settle(page);
+    // Six featured entries: round to the second again.
+    await expect(carousel).toHaveAttribute('data-carousel-page', '1');
 
     await page.keyboard.press('ArrowDown');
     await expect(navButton(page, 'Filmes')).toBeFocused();

@@ -78,14 +78,19 @@ for (const viewport of [
       await trending.scrollIntoViewIfNeeded();
       const box = (await trending.boundingBox())!;
       const unit = Math.max(1, viewport.width / 960);
-      const beyond = Math.ceil(box.width / unit / 130) + 1;
-      await expect(rowItem(page, 'trending', beyond)).not.toBeAttached();
+      // A screenful ahead is drawn; the rest of the row comes into the DOM as it scrolls.
+      const count = Number(await trending.getAttribute('data-count'));
+      const lastDrawn = () =>
+        trending
+          .locator('[data-row-item]')
+          .evaluateAll((els) => Math.max(...els.map((e) => Number(e.getAttribute('data-row-item')))));
+      const before = await lastDrawn();
+      expect(before).toBeLessThan(count - 1);
       await swipe(page, box.x + box.width * 0.9, box.y + box.height / 2, -Math.round(box.width * 0.8), 0);
       const offset = await rowOffset(page, 'trending');
       expect(offset).toBeGreaterThan(100);
-      // Items come into the DOM as the row scrolls.
       await expect(rowItem(page, 'trending', Math.floor((offset + box.width / unit) / 130))).toBeAttached();
-      expect(Math.floor((offset + box.width / unit) / 130)).toBeGreaterThanOrEqual(beyond - 1);
+      await expect.poll(lastDrawn).toBeGreaterThan(before);
 
       const item = rowItem(page, 'trending', 3);
       await item.scrollIntoViewIfNeeded();

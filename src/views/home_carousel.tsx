@@ -27,6 +27,9 @@ export function FeaturedCarousel(props: { state: _HomeScreenState; entries: read
   const count = entries.length;
   const [index, setIndex] = useState(0);
   const track = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const indexRef = useRef(0);
+  indexRef.current = index;
   const motion = useRef({ busy: false, queued: 0, recentre: false, finish: (() => undefined) as () => void });
   const drag = useRef({ active: false, moved: false, startX: 0, dx: 0, id: -1, suppressClick: false });
 
@@ -40,10 +43,19 @@ export function FeaturedCarousel(props: { state: _HomeScreenState; entries: read
   const turn = (dir: 1 | -1) => {
     const m = motion.current;
     if (m.busy) {
-      if (dir === 1) m.queued++;
+      // A press during a turn ends that turn at once and starts the next: every press shows.
+      if (dir === 1) {
+        m.queued++;
+        m.finish();
+      }
       return;
     }
     m.busy = true;
+    // The page heading in, told at once (the index follows when the slide ends).
+    root.current?.setAttribute(
+      'data-carousel-page',
+      String(wrap(indexRef.current + dir, Math.max(1, count))),
+    );
     let done = false;
     let fallback: ReturnType<typeof setTimeout> | null = null;
     const finish = () => {
@@ -73,6 +85,8 @@ export function FeaturedCarousel(props: { state: _HomeScreenState; entries: read
     m.busy = false;
     if (m.queued > 0) {
       m.queued--;
+      // The re-centred track must be laid out before the next slide starts from it.
+      track.current?.getBoundingClientRect();
       turn(1);
     }
   }, [index]);
@@ -132,7 +146,7 @@ export function FeaturedCarousel(props: { state: _HomeScreenState; entries: read
     ['next', wrap(current + 1, count)],
   ];
   return (
-    <div class={styles.carousel} data-carousel-page={current}>
+    <div ref={root} class={styles.carousel} data-carousel-page={current}>
       <div
         ref={track}
         class={styles.carouselTrack}

@@ -14,6 +14,13 @@ const lp = (n: number) => `calc(var(--px) * ${n})`;
 const imageError = <ErrorIcon />;
 /** Items kept drawn past the edge of the view after they scrolled out. */
 const KEEP_DRAWN = 3;
+/**
+ * Items drawn beyond each edge of the view: a screenful. Every item drawn is a decoded picture and a
+ * compositor layer of its own, and mounting one while the remote walks the row re-layers the page in
+ * that key's frame; drawn a screenful ahead, a walk mounts items seldom and a TV row of usual length
+ * is drawn whole once.
+ */
+const drawnAhead = (viewport: number, itemWidth: number) => Math.max(1, Math.ceil(viewport / itemWidth));
 
 interface HomeRowProps {
   state: _HomeScreenState;
@@ -29,8 +36,8 @@ interface HomeRowState {
 }
 
 /**
- * One horizontal row. It draws only the items that show (one more each side), the focused one and
- * its neighbours, so a row of any length keeps a small DOM; every item still owns its focus node.
+ * One horizontal row. It draws the items that show and a stretch ahead each side, the focused one
+ * and its neighbours, so a row of any length keeps a bounded DOM; every item still owns its focus node.
  */
 export class HomeRow extends Component<HomeRowProps, HomeRowState> {
   private el: HTMLElement | null = null;
@@ -41,7 +48,8 @@ export class HomeRow extends Component<HomeRowProps, HomeRowState> {
   constructor(props: HomeRowProps) {
     super(props);
     const viewport = typeof window === 'undefined' ? 960 : window.innerWidth / logicalPixel();
-    const [first, last] = visibleRange(0, viewport, ROW_RULES[props.row].itemWidth, props.entries.length);
+    const width = ROW_RULES[props.row].itemWidth;
+    const [first, last] = visibleRange(0, viewport, width, props.entries.length, drawnAhead(viewport, width));
     this.state = { first, last };
   }
 
@@ -98,11 +106,13 @@ export class HomeRow extends Component<HomeRowProps, HomeRowState> {
     if (!el) return;
     const unit = logicalPixel();
     const viewport = el.clientWidth > 0 ? el.clientWidth / unit : window.innerWidth / unit;
+    const width = ROW_RULES[this.props.row].itemWidth;
     const [first, last] = visibleRange(
       el.scrollLeft / unit,
       viewport,
-      ROW_RULES[this.props.row].itemWidth,
+      width,
       this.props.entries.length,
+      drawnAhead(viewport, width),
     );
     // Items that just left the view stay a little: a move back does not mount them again.
     const s = this.state;
@@ -150,7 +160,13 @@ export class HomeRow extends Component<HomeRowProps, HomeRowState> {
       );
     }
     return (
-      <div class={styles.rowScroller} style={{ height: lp(rule.height) }} ref={this.attach} data-row={row}>
+      <div
+        class={styles.rowScroller}
+        style={{ height: lp(rule.height) }}
+        ref={this.attach}
+        data-row={row}
+        data-count={count}
+      >
         <div class={styles.rowContent} style={{ width: lp(count * rule.itemWidth) }}>
           {items}
         </div>

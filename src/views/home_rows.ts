@@ -178,15 +178,16 @@ export function rankLayout(index: number, count: number): RankLayout {
     : { size: 120, left: 14, top: 35, right: 0 };
 }
 
-/** The range of item indexes a row draws for a scroll offset: what shows, one more each side. */
+/** The range of item indexes a row draws for a scroll offset: what shows, `margin` more each side. */
 export function visibleRange(
   offset: number,
   viewport: number,
   itemWidth: number,
   count: number,
+  margin = 1,
 ): [number, number] {
   if (count <= 0) return [0, -1];
-  const first = Math.min(count - 1, Math.max(0, Math.floor(offset / itemWidth) - 1));
-  const last = Math.min(count - 1, Math.ceil((offset + viewport) / itemWidth));
+  const first = Math.min(count - 1, Math.max(0, Math.floor(offset / itemWidth) - margin));
+  const last = Math.min(count - 1, Math.ceil((offset + viewport) / itemWidth) + margin - 1);
   return [first, Math.max(first, last)];
 }

@@ -139,6 +139,18 @@ describe('home arithmetic', () => {
     expect(visibleRange(offset, viewport, width, count)).toEqual(range);
   });
 
+  it.each([
+    [0, 1920, 130, 20, 12, [0, 19]],
+    [0, 1920, 130, 60, 12, [0, 26]],
+    [2600, 1920, 130, 60, 12, [8, 46]],
+    [7000, 1920, 130, 60, 12, [41, 59]],
+  ])(
+    'at offset %i with a margin the %i-wide row of %i-wide items (%i, margin %i) draws %j',
+    (offset, viewport, width, count, margin, range) => {
+      expect(visibleRange(offset, viewport, width, count, margin)).toEqual(range);
+    },
+  );
+
   it('curves start at 0, end at 1, and the named curves have their usual shapes', () => {
     for (const curve of Object.values(Curves)) {
       expect(curve(0)).toBe(0);
