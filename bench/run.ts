@@ -226,8 +226,22 @@ async function walkScreen(s: Session, walk: Walk): Promise<WalkResult> {
   const since = await pageNow(s.page);
   if (walk.reach) await walk.reach(s.page);
   const reached = await interactiveOf(s, walk.screen, walk.reach ? since : 0);
-  // Let the screen's own loading finish; the walk measures a screen in use.
-  await s.page.waitForTimeout(1000);
+  // Let the screen's own loading finish (its pictures in, those drawn at idle too); the walk measures
+  // a screen in use.
+  const pictures = () =>
+    s.page.waitForFunction(
+      () => document.querySelectorAll('[data-image-source="loading"]').length === 0,
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
+  for (let i = 0; i < 2; i++) {
+    await pictures().catch(() =>
+      console.log(`info  ${walk.screen}: pictures still loading after 15 s; walking anyway`),
+    );
+    await s.page.waitForTimeout(1500);
+  }
   const keys = typeof walk.keys === 'function' ? await walk.keys(s.page) : walk.keys;
   // One warm-up round first (the walks' patterns come back where they started within it): code run
   // for the first time and one-time set-up are no growth of the session.

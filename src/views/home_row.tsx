@@ -15,12 +15,21 @@ const imageError = <ErrorIcon />;
 /** Items kept drawn past the edge of the view after they scrolled out. */
 const KEEP_DRAWN = 3;
 /**
- * Items drawn beyond each edge of the view: a screenful. Every item drawn is a decoded picture and a
- * compositor layer of its own, and mounting one while the remote walks the row re-layers the page in
- * that key's frame; drawn a screenful ahead, a walk mounts items seldom and a TV row of usual length
- * is drawn whole once.
+ * Items drawn beyond each edge of the view: one at first, so the pictures that show load first, and
+ * a screenful once the page is idle. Every item drawn is a decoded picture and a compositor layer of
+ * its own, and mounting one while the remote walks the row re-layers the page in that key's frame;
+ * drawn a screenful ahead, a walk mounts items seldom and a TV row of usual length is drawn whole.
  */
 const drawnAhead = (viewport: number, itemWidth: number) => Math.max(1, Math.ceil(viewport / itemWidth));
+/** The pictures that show are asked for first; the rows draw ahead this much later, at idle. */
+const AHEAD_DELAY_MS = 1000;
+/** How long the page may stay busy after that before the rows draw ahead anyway. */
+const AHEAD_WAIT_MS = 2000;
+
+type IdleWindow = {
+  requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number;
+  cancelIdleCallback?: (id: number) => void;
+};
 
 interface HomeRowProps {
   state: _HomeScreenState;
@@ -44,6 +53,9 @@ export class HomeRow extends Component<HomeRowProps, HomeRowState> {
   private focused = -1;
   private wanted = -1;
   private frame = 0;
+  private ahead = false;
+  private idle = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: HomeRowProps) {
     super(props);
@@ -64,16 +76,38 @@ export class HomeRow extends Component<HomeRowProps, HomeRowState> {
 
   override componentDidMount(): void {
     this.props.state.rowReveal[this.props.row] = this.reveal;
+    this.scheduleAhead();
   }
 
   override componentDidUpdate(prev: HomeRowProps): void {
-    if (prev.entries !== this.props.entries) this.measure();
+    if (prev.entries !== this.props.entries) {
+      this.scheduleAhead();
+      this.measure();
+    }
+  }
+
+  /** Once the row has entries: after the pictures that show were asked for, draw ahead at idle. */
+  private scheduleAhead(): void {
+    if (this.ahead || this.idleTimer || this.idle || this.props.entries.length === 0) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      const drawAhead = () => {
+        this.idle = 0;
+        this.ahead = true;
+        this.measure();
+      };
+      const w = window as unknown as IdleWindow;
+      if (w.requestIdleCallback) this.idle = w.requestIdleCallback(drawAhead, { timeout: AHEAD_WAIT_MS });
+      else drawAhead();
+    }, AHEAD_DELAY_MS);
   }
 
   override componentWillUnmount(): void {
     if (this.props.state.rowReveal[this.props.row] === this.reveal)
       delete this.props.state.rowReveal[this.props.row];
     if (this.frame) cancelAnimationFrame(this.frame);
+    if (this.idle) (window as unknown as IdleWindow).cancelIdleCallback?.(this.idle);
+    if (this.idleTimer) clearTimeout(this.idleTimer);
     this.el?.removeEventListener('scroll', this.onScroll);
   }
 
@@ -112,7 +146,7 @@ export class HomeRow extends Component<HomeRowProps, HomeRowState> {
       viewport,
       width,
       this.props.entries.length,
-      drawnAhead(viewport, width),
+      this.ahead ? drawnAhead(viewport, width) : 1,
     );
     // Items that just left the view stay a little: a move back does not mount them again.
     const s = this.state;
