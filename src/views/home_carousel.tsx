@@ -153,17 +153,27 @@ export function FeaturedCarousel(props: { state: _HomeScreenState; entries: read
 function CarouselPage(props: { slot: string; state: _HomeScreenState; featured: Featured }): VNode {
   const { slot, state, featured } = props;
   const isCurrent = slot === 'current';
-  const button = (
+  const face = (
+    <>
+      <PlayIcon size={14} />
+      <span>{featuredButtonLabel(featured)}</span>
+    </>
+  );
+  // A neighbour page only shows how it will look while a drag or a turn brings it in: its button is
+  // a picture of one, never a control a finger, a remote or a screen reader could reach off screen.
+  const button = isCurrent ? (
     <button
       type="button"
       class={styles.featuredButton}
-      tabIndex={isCurrent ? 0 : -1}
-      data-featured-button={isCurrent ? 'current' : slot}
+      data-featured-button="current"
       onClick={() => state.openFeatured(featured)}
     >
-      <PlayIcon size={14} />
-      <span>{featuredButtonLabel(featured)}</span>
+      {face}
     </button>
+  ) : (
+    <div class={styles.featuredButton} data-featured-button={slot}>
+      {face}
+    </div>
   );
   return (
     <div
