@@ -367,18 +367,21 @@ function visiblePart(control: Locator) {
       const top = Math.max(r.top, clip.top);
       const right = Math.min(r.right, clip.right);
       const bottom = Math.min(r.bottom, clip.bottom);
-      // All of it shows, or as much as its clipping area can hold.
-      const full =
-        right - left >= Math.min(r.width, clip.right - clip.left) - 1 &&
-        bottom - top >= Math.min(r.height, clip.bottom - clip.top) - 1;
-      if (!full) {
+      // All of it shows, or as much as its clipping area can hold. A clipping ancestor that lies
+      // wholly off screen (a row below the fold) leaves an empty area: the control is cut on that
+      // axis and has to come towards the middle of the screen.
+      const emptyX = clip.right - clip.left <= 0;
+      const emptyY = clip.bottom - clip.top <= 0;
+      const cutX = emptyX || right - left < Math.min(r.width, clip.right - clip.left) - 1;
+      const cutY = emptyY || bottom - top < Math.min(r.height, clip.bottom - clip.top) - 1;
+      if (cutX || cutY) {
         // Only along the axis the control is cut on: a swipe with a sideways part locks to that axis.
-        const cutX = right - left < Math.min(r.width, clip.right - clip.left) - 1;
-        const cutY = bottom - top < Math.min(r.height, clip.bottom - clip.top) - 1;
+        const midX = emptyX ? window.innerWidth / 2 : (clip.left + clip.right) / 2;
+        const midY = emptyY ? window.innerHeight / 2 : (clip.top + clip.bottom) / 2;
         return {
           at: null,
-          dx: cutX ? r.left + r.width / 2 - (clip.left + clip.right) / 2 : 0,
-          dy: cutY ? r.top + r.height / 2 - (clip.top + clip.bottom) / 2 : 0,
+          dx: cutX ? r.left + r.width / 2 - midX : 0,
+          dy: cutY ? r.top + r.height / 2 - midY : 0,
         };
       }
       const x = (left + right) / 2;
