@@ -13,6 +13,7 @@ import {
   uniqueEmail,
 } from './entry_support';
 import { poster, SCREEN, settled } from './grids_support';
+import { chooseProfile } from './home_support';
 import { CHANNEL_NAMES, openLiveTv, SUBSCRIBER, signIn, tileNamed } from './livetv_support';
 import { liveAddress, movieVideos, openDetails, openPlayer, seasonLinks } from './players_support';
 
@@ -66,6 +67,14 @@ async function menuHome(page: Page): Promise<void> {
 async function signInDemo(page: Page): Promise<void> {
   await signInByRemote(page, SUBSCRIBER, DEMO_PASSWORD);
   await page.getByTestId('profile-tile').first().waitFor();
+}
+
+/** The home from any state: a fresh start on the stored session, the first profile chosen. */
+async function openHome(page: Page): Promise<void> {
+  await openApp(page, 'profile-selection');
+  await expect(page.getByTestId('profile-tile').first()).toBeFocused();
+  await chooseProfile(page);
+  await page.clock.resume();
 }
 
 async function openDetailsScreen(page: Page, kind: 'movie' | 'serie' | 'anime', id: number) {
@@ -192,6 +201,13 @@ const CASES: Case[] = [
     // The stand-in for the home screen is no part of the menu.
     smallTargets: '[data-testid="content-first"]',
     skip: '[data-testid="content-first"]',
+  },
+  {
+    name: 'home',
+    screen: 'home',
+    setup: signInDemo,
+    open: openHome,
+    skip: MENU,
   },
   {
     name: 'search',
