@@ -189,7 +189,7 @@ function CarouselPage(props: { slot: string; state: _HomeScreenState; featured: 
         class={styles.backdrop}
       />
       <GradientOverlayFeatured />
-      <div class={styles.featuredLogo}>
+      <div class={styles.featuredLogo} data-featured-part="logo">
         <CachedImage
           src={featured.miniposter}
           fit="contain"
@@ -198,14 +198,16 @@ function CarouselPage(props: { slot: string; state: _HomeScreenState; featured: 
           error={<ErrorIcon size={32} />}
         />
       </div>
-      <div class={styles.infoLine}>
+      <div class={styles.infoLine} data-featured-part="info">
         <StarIcon size={14} />
         <span class={styles.vote}>{voteText(featured.vote_average)}</span>
         <span class={styles.chip}>{featured.year}</span>
         <span class={styles.redDot} />
         <span class={styles.chip}>{featured.genre}</span>
       </div>
-      <p class={styles.overview}>{featured.overview}</p>
+      <p class={styles.overview} data-featured-part="overview">
+        {featured.overview}
+      </p>
       {isCurrent ? (
         <Focus node={state.featuredButtonFocusNode} onKey={(e) => state.onFeaturedKey(e, featured)}>
           {button}
