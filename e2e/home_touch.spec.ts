@@ -138,6 +138,8 @@ for (const viewport of [
     test('vertical swipes bring every row into view, and swipes along a row bring in its last item', async ({
       page,
     }) => {
+      // Some seventy swipes, each ending at rest.
+      test.setTimeout(150_000);
       const content = captureHomeContent(page);
       await openHome(page);
       const json = await content;
@@ -173,13 +175,7 @@ for (const viewport of [
         };
         for (let i = 0; i < 30 && !(await reached()); i++) {
           const box = (await r.boundingBox())!;
-          await swipe(
-            page,
-            box.x + box.width * 0.85,
-            box.y + box.height / 2,
-            -Math.round(box.width * 0.6),
-            0,
-          );
+          await swipe(page, box.x + box.width * 0.9, box.y + box.height / 2, -Math.round(box.width * 0.8), 0);
         }
         expect(await reached(), `${id}: item ${count - 1} wholly in view`).toBe(true);
         // Nothing lies over it where a finger would go.
