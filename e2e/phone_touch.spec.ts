@@ -13,6 +13,7 @@ import {
   uniqueEmail,
 } from './entry_support';
 import { poster, SCREEN, settled } from './grids_support';
+import { chooseProfile } from './home_support';
 import { CHANNEL_NAMES, openLiveTv, SUBSCRIBER, signIn, tileNamed } from './livetv_support';
 import { liveAddress, movieVideos, openDetails, openPlayer, seasonLinks } from './players_support';
 
@@ -66,6 +67,14 @@ async function menuHome(page: Page): Promise<void> {
 async function signInDemo(page: Page): Promise<void> {
   await signInByRemote(page, SUBSCRIBER, DEMO_PASSWORD);
   await page.getByTestId('profile-tile').first().waitFor();
+}
+
+/** The home from any state: a fresh start on the stored session, the first profile chosen. */
+async function openHome(page: Page): Promise<void> {
+  await openApp(page, 'profile-selection');
+  await expect(page.getByTestId('profile-tile').first()).toBeFocused();
+  await chooseProfile(page);
+  await page.clock.resume();
 }
 
 async function openDetailsScreen(page: Page, kind: 'movie' | 'serie' | 'anime', id: number) {
@@ -192,6 +201,13 @@ const CASES: Case[] = [
     // The stand-in for the home screen is no part of the menu.
     smallTargets: '[data-testid="content-first"]',
     skip: '[data-testid="content-first"]',
+  },
+  {
+    name: 'home',
+    screen: 'home',
+    setup: signInDemo,
+    open: openHome,
+    skip: MENU,
   },
   {
     name: 'search',
@@ -367,18 +383,21 @@ function visiblePart(control: Locator) {
       const top = Math.max(r.top, clip.top);
       const right = Math.min(r.right, clip.right);
       const bottom = Math.min(r.bottom, clip.bottom);
-      // All of it shows, or as much as its clipping area can hold.
-      const full =
-        right - left >= Math.min(r.width, clip.right - clip.left) - 1 &&
-        bottom - top >= Math.min(r.height, clip.bottom - clip.top) - 1;
-      if (!full) {
+      // All of it shows, or as much as its clipping area can hold. A clipping ancestor that lies
+      // wholly off screen (a row below the fold) leaves an empty area: the control is cut on that
+      // axis and has to come towards the middle of the screen.
+      const emptyX = clip.right - clip.left <= 0;
+      const emptyY = clip.bottom - clip.top <= 0;
+      const cutX = emptyX || right - left < Math.min(r.width, clip.right - clip.left) - 1;
+      const cutY = emptyY || bottom - top < Math.min(r.height, clip.bottom - clip.top) - 1;
+      if (cutX || cutY) {
         // Only along the axis the control is cut on: a swipe with a sideways part locks to that axis.
-        const cutX = right - left < Math.min(r.width, clip.right - clip.left) - 1;
-        const cutY = bottom - top < Math.min(r.height, clip.bottom - clip.top) - 1;
+        const midX = emptyX ? window.innerWidth / 2 : (clip.left + clip.right) / 2;
+        const midY = emptyY ? window.innerHeight / 2 : (clip.top + clip.bottom) / 2;
         return {
           at: null,
-          dx: cutX ? r.left + r.width / 2 - (clip.left + clip.right) / 2 : 0,
-          dy: cutY ? r.top + r.height / 2 - (clip.top + clip.bottom) / 2 : 0,
+          dx: cutX ? r.left + r.width / 2 - midX : 0,
+          dy: cutY ? r.top + r.height / 2 - midY : 0,
         };
       }
       const x = (left + right) / 2;

@@ -167,17 +167,27 @@ export function FeaturedCarousel(props: { state: _HomeScreenState; entries: read
 function CarouselPage(props: { slot: string; state: _HomeScreenState; featured: Featured }): VNode {
   const { slot, state, featured } = props;
   const isCurrent = slot === 'current';
-  const button = (
+  const face = (
+    <>
+      <PlayIcon size={14} />
+      <span>{featuredButtonLabel(featured)}</span>
+    </>
+  );
+  // A neighbour page only shows how it will look while a drag or a turn brings it in: its button is
+  // a picture of one, never a control a finger, a remote or a screen reader could reach off screen.
+  const button = isCurrent ? (
     <button
       type="button"
       class={styles.featuredButton}
-      tabIndex={isCurrent ? 0 : -1}
-      data-featured-button={isCurrent ? 'current' : slot}
+      data-featured-button="current"
       onClick={() => state.openFeatured(featured)}
     >
-      <PlayIcon size={14} />
-      <span>{featuredButtonLabel(featured)}</span>
+      {face}
     </button>
+  ) : (
+    <div class={styles.featuredButton} data-featured-button={slot}>
+      {face}
+    </div>
   );
   return (
     <div
@@ -193,7 +203,7 @@ function CarouselPage(props: { slot: string; state: _HomeScreenState; featured: 
         class={styles.backdrop}
       />
       <GradientOverlayFeatured />
-      <div class={styles.featuredLogo}>
+      <div class={styles.featuredLogo} data-featured-part="logo">
         <CachedImage
           src={featured.miniposter}
           fit="contain"
@@ -202,14 +212,16 @@ function CarouselPage(props: { slot: string; state: _HomeScreenState; featured: 
           error={<ErrorIcon size={32} />}
         />
       </div>
-      <div class={styles.infoLine}>
+      <div class={styles.infoLine} data-featured-part="info">
         <StarIcon size={14} />
         <span class={styles.vote}>{voteText(featured.vote_average)}</span>
         <span class={styles.chip}>{featured.year}</span>
         <span class={styles.redDot} />
         <span class={styles.chip}>{featured.genre}</span>
       </div>
-      <p class={styles.overview}>{featured.overview}</p>
+      <p class={styles.overview} data-featured-part="overview">
+        {featured.overview}
+      </p>
       {isCurrent ? (
         <Focus node={state.featuredButtonFocusNode} onKey={(e) => state.onFeaturedKey(e, featured)}>
           {button}

@@ -53,9 +53,17 @@ export class ScrollPosition {
 
   /** Ref callback for the scrolling element. */
   readonly attach = (el: HTMLElement | null): void => {
-    if (el !== this.el) this.stop();
+    if (el === this.el) return;
+    this.stop();
+    this.el?.removeEventListener('touchstart', this.onUserScroll);
+    this.el?.removeEventListener('wheel', this.onUserScroll);
     this.el = el;
+    el?.addEventListener('touchstart', this.onUserScroll, { passive: true });
+    el?.addEventListener('wheel', this.onUserScroll, { passive: true });
   };
+
+  /** A finger or a wheel on the element takes the scroll over from a running animation. */
+  private readonly onUserScroll = (): void => this.stop();
 
   get element(): HTMLElement | null {
     return this.el;
@@ -114,8 +122,7 @@ export class ScrollPosition {
   }
 
   dispose(): void {
-    this.stop();
+    this.attach(null);
     this.disposed = true;
-    this.el = null;
   }
 }
