@@ -1,14 +1,11 @@
 import { render } from 'preact';
 import { LOADING_CONFIG } from './config/loading_config';
 import { platformHost } from './platform/host';
-import { startImageCache } from './platform/image_cache';
 import { LoadingOverlay } from './platform/loading_overlay';
 import { debugLog } from './platform/log';
-import { AppProviders } from './providers/app_providers';
 import type { ApiService } from './services/api_service';
 import { errorText } from './services/api_service/context';
 import './styles/global.css';
-import { MyApp, preloadScreens } from './my_app';
 import { apiServiceOf, setupLocator } from './setup_locator';
 
 /** The overlay look every screen shares. */
@@ -47,8 +44,21 @@ export function FailureApp() {
   );
 }
 
+/**
+ * The screens and their holders. Only what asks for the configuration is evaluated before it is
+ * asked for; this code loads and runs alongside, inside the fixed wait.
+ */
+function loadApp() {
+  return Promise.all([import('./my_app'), import('./providers/app_providers')]).then(
+    ([{ MyApp }, { AppProviders }]) => ({ MyApp, AppProviders }),
+  );
+}
+
 /** Start-up: overlay, registry, service client, base address, the fixed wait, then the root. */
 export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
+  const app = loadApp();
+  // Awaited only on the way to the root; a start that fails earlier does not report it twice.
+  app.catch(() => {});
   // Anything that fails before the root is mounted ends on the failure screen, never a blank page.
   try {
     await configLoading();
@@ -58,6 +68,7 @@ export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
     const apiService = deps.apiService ? deps.apiService() : apiServiceOf();
     await apiService.initializeApi();
     await deps.wait(STARTUP_WAIT_MS);
+    const { MyApp, AppProviders } = await app;
     render(
       <AppProviders apiService={apiService}>
         <MyApp />
@@ -118,8 +129,8 @@ if (import.meta.env.MODE !== 'test') {
       // Once the first screen can be used: the image cache, then the code of the screens that follow.
       afterMount: () =>
         startCacheWhenInteractive(() => {
-          startImageCache();
-          void preloadScreens();
+          void import('./platform/image_cache').then((m) => m.startImageCache());
+          void import('./my_app').then((m) => m.preloadScreens());
         }),
     });
 }
