@@ -46,7 +46,7 @@ export function FailureApp() {
 
 /**
  * The screens and their holders. Only what asks for the configuration is evaluated before it is
- * asked for; this code loads and runs alongside, inside the fixed wait.
+ * answered; this code loads and runs inside the fixed wait that follows.
  */
 function loadApp() {
   return Promise.all([import('./my_app'), import('./providers/app_providers')]).then(
@@ -56,9 +56,6 @@ function loadApp() {
 
 /** Start-up: overlay, registry, service client, base address, the fixed wait, then the root. */
 export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
-  const app = loadApp();
-  // Awaited only on the way to the root; a start that fails earlier does not report it twice.
-  app.catch(() => {});
   // Anything that fails before the root is mounted ends on the failure screen, never a blank page.
   try {
     await configLoading();
@@ -67,6 +64,9 @@ export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
     setupLocator();
     const apiService = deps.apiService ? deps.apiService() : apiServiceOf();
     await apiService.initializeApi();
+    const app = loadApp();
+    // Awaited after the wait; a failure to load it ends on the failure screen then.
+    app.catch(() => {});
     await deps.wait(STARTUP_WAIT_MS);
     const { MyApp, AppProviders } = await app;
     render(
