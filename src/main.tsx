@@ -64,10 +64,12 @@ export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
     setupLocator();
     const apiService = deps.apiService ? deps.apiService() : apiServiceOf();
     await apiService.initializeApi();
+    // The wait starts first: loading the screens is work of its own.
+    const waited = deps.wait(STARTUP_WAIT_MS);
     const app = loadApp();
     // Awaited after the wait; a failure to load it ends on the failure screen then.
     app.catch(() => {});
-    await deps.wait(STARTUP_WAIT_MS);
+    await waited;
     const { MyApp, AppProviders } = await app;
     render(
       <AppProviders apiService={apiService}>

@@ -97,6 +97,21 @@ export function SplashScreen() {
           <div class={`${css.spinner} ${css.invisible}`} />
         )}
       </div>
+      <FontWarmUp />
+    </div>
+  );
+}
+
+/**
+ * Never shown: text in the faces and sizes the next screens open with, so the engine has looked
+ * those fonts up and shaped them while the splash waits, not on the first frame of the next screen.
+ */
+function FontWarmUp() {
+  return (
+    <div class={own.warmUp} aria-hidden="true">
+      <span class={own.bold30}>Quem está assistindo?</span>
+      <span class={own.semibold16}>Perfil</span>
+      <span class={own.regular40}>A</span>
     </div>
   );
 }
