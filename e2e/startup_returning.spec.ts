@@ -76,3 +76,28 @@ test('an early request that fails: profile selection asks on its own and shows t
   expect(answered).toBe(3);
   expect(errors.errors).toEqual([]);
 });
+
+test('the configuration document goes out once: asked for as the page loads, taken by the start-up', async ({
+  page,
+}) => {
+  const errors = collectPageErrors(page);
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning') warnings.push(m.text());
+  });
+  const configs: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/config.json') configs.push(r.resourceType());
+  });
+  await page.clock.install();
+  await page.goto('/');
+  await skipUntilVisible(page, screen(page, 'splash'));
+  await skipUntilVisible(page, screen(page, 'login'));
+  await expect(page.getByLabel('Email')).toBeFocused();
+  // The page asks for it ahead, and that one request is all there is.
+  await expect(page.locator('link[rel="preload"][href$="/config.json"]')).toHaveCount(1);
+  expect(configs).toHaveLength(1);
+  // An answer the page asked for and nobody took is reported as a warning.
+  expect(warnings.filter((w) => /preload/i.test(w))).toEqual([]);
+  expect(errors.errors).toEqual([]);
+});
