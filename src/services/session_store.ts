@@ -101,9 +101,10 @@ export interface NewSession {
   username: string;
 }
 
-/** The one place that reads and writes the session keys; nobody else names them. */
+/** What the session check looks at. */
 export type StoredSession = { token: string | null; expiry: string | null; userId: string | null };
 
+/** The one place that reads and writes the session keys; nobody else names them. */
 export class SessionStore {
   /** Counts the writes made through this store, so a value read ahead is known to be stale. */
   private writes = 0;
