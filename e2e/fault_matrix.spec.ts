@@ -334,13 +334,16 @@ const ROWS: Row[] = [
   {
     screen: 'profile-selection',
     targets: SERVICE,
-    // Signed in once, then the app starts again: the session check opens profile selection.
+    // Signed in once, then the app starts again: the session check opens profile selection. The
+    // account's detail is asked for while the splash shows: the fault is in place before the start.
     async reach(page) {
       await signInByRemote(page, SUBSCRIBER, DEMO_PASSWORD);
       await expect(page.getByTestId('profile-tile').first()).toBeFocused();
-      await toSplash(page);
     },
-    open: (page) => skipUntilVisible(page, screen(page, 'profile-selection')),
+    async open(page) {
+      await toSplash(page);
+      await skipUntilVisible(page, screen(page, 'profile-selection'));
+    },
     async failed(page) {
       await expect(screen(page, 'profile-selection')).toContainText('Nenhum dado disponível');
     },

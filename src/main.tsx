@@ -1,14 +1,11 @@
 import { render } from 'preact';
 import { LOADING_CONFIG } from './config/loading_config';
 import { platformHost } from './platform/host';
-import { startImageCache } from './platform/image_cache';
 import { LoadingOverlay } from './platform/loading_overlay';
 import { debugLog } from './platform/log';
-import { AppProviders } from './providers/app_providers';
 import type { ApiService } from './services/api_service';
 import { errorText } from './services/api_service/context';
 import './styles/global.css';
-import { MyApp, preloadScreens } from './my_app';
 import { apiServiceOf, setupLocator } from './setup_locator';
 
 /** The overlay look every screen shares. */
@@ -47,6 +44,16 @@ export function FailureApp() {
   );
 }
 
+/**
+ * The screens and their holders. Only what asks for the configuration is evaluated before it is
+ * answered; this code loads and runs inside the fixed wait that follows.
+ */
+function loadApp() {
+  return Promise.all([import('./my_app'), import('./providers/app_providers')]).then(
+    ([{ MyApp }, { AppProviders }]) => ({ MyApp, AppProviders }),
+  );
+}
+
 /** Start-up: overlay, registry, service client, base address, the fixed wait, then the root. */
 export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
   // Anything that fails before the root is mounted ends on the failure screen, never a blank page.
@@ -57,7 +64,13 @@ export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
     setupLocator();
     const apiService = deps.apiService ? deps.apiService() : apiServiceOf();
     await apiService.initializeApi();
-    await deps.wait(STARTUP_WAIT_MS);
+    // The wait starts first: loading the screens is work of its own.
+    const waited = deps.wait(STARTUP_WAIT_MS);
+    const app = loadApp();
+    // Awaited after the wait; a failure to load it ends on the failure screen then.
+    app.catch(() => {});
+    await waited;
+    const { MyApp, AppProviders } = await app;
     render(
       <AppProviders apiService={apiService}>
         <MyApp />
@@ -118,8 +131,8 @@ if (import.meta.env.MODE !== 'test') {
       // Once the first screen can be used: the image cache, then the code of the screens that follow.
       afterMount: () =>
         startCacheWhenInteractive(() => {
-          startImageCache();
-          void preloadScreens();
+          void import('./platform/image_cache').then((m) => m.startImageCache());
+          void import('./my_app').then((m) => m.preloadScreens());
         }),
     });
 }

@@ -217,6 +217,78 @@ describe('getUserDetail', () => {
   ])('firstMemberKey(%j) is %j', (body, key) => expect(firstMemberKey(body)).toBe(key));
 });
 
+describe('the account detail asked for during the splash', () => {
+  const user = (fixture('users_profile') as { user: unknown }).user;
+  const path = `/users/profile/7/${KEY}`;
+  const HANDOVER = 15_000;
+
+  it('profile selection shares the one request: joined while it runs, answered at once after', async () => {
+    stub.on(`GET ${path}`, { body: { user }, delay: 30 });
+    const { api, store } = await connect(stub, { store: session });
+    const reads = () => store.ops.filter((op) => op[0] === 'read').length;
+    const early = api.prepareReturningUser(HANDOVER);
+    await early;
+    expect(api.answeredUserDetail('7', KEY)).toBeUndefined();
+    const joined = await api.getUserDetail('7', KEY);
+    expect(joined).toMatchObject({ id: 7, profiles: [{ name: 'Ana' }, { name: 'Pedro' }] });
+    expect(api.answeredUserDetail('7', KEY)).toBe(joined);
+    expect(await api.getUserDetail('7', KEY)).toBe(joined);
+    expect(stub.sent('GET', path)).toHaveLength(1);
+    // The session check's look takes what was read during the splash.
+    const before = reads();
+    expect(await api.session.stored()).toEqual({
+      token: 'stored-token',
+      expiry: session.expiration_time,
+      userId: '7',
+    });
+    expect(reads()).toBe(before);
+  });
+
+  it.each<[string, StubReply, 'joined' | 'after']>([
+    ['a failure while profile selection waits for it', { status: 500, delay: 30 }, 'joined'],
+    ['a failure before profile selection opens', { status: 500 }, 'after'],
+    ['an unreadable answer while profile selection waits for it', { raw: 'oops', delay: 30 }, 'joined'],
+  ])('%s: the screen asks on its own and gets its own answer', async (_name, reply, when) => {
+    let calls = 0;
+    stub.on(`GET ${path}`, () => (++calls === 1 ? reply : { body: { user } }));
+    const { api } = await connect(stub, { store: session });
+    await api.prepareReturningUser(HANDOVER);
+    // Either way the outcome is the same; 'after' lets the failed answer arrive first.
+    if (when === 'after') {
+      await expect.poll(() => calls).toBe(1);
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    expect(await api.getUserDetail('7', KEY)).toMatchObject({ id: 7 });
+    expect(stub.sent('GET', path)).toHaveLength(2);
+  });
+
+  it('a failure of its own after a failed early request is the failure the screen sees today', async () => {
+    stub.on(`GET ${path}`, { status: 500, delay: 30 });
+    const { api } = await connect(stub, { store: session });
+    await api.prepareReturningUser(HANDOVER);
+    expect(await api.getUserDetail('7', KEY)).toBeNull();
+    expect(api.answeredUserDetail('7', KEY)).toBeUndefined();
+    expect(stub.sent('GET', path)).toHaveLength(2);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['no session', {}],
+    ['no user id', { access_token: 't', expiration_time: formatExpiry(new Date(2030, 0, 1)) }],
+    ['no token', { user_id: '7', expiration_time: formatExpiry(new Date(2030, 0, 1)) }],
+    ['an expired session', { ...session, expiration_time: formatExpiry(new Date(2024, 4, 1, 18, 0)) }],
+    [
+      'a session ending before the hand-over',
+      { ...session, expiration_time: formatExpiry(new Date(2024, 4, 1, 18, 30, 10)) },
+    ],
+  ])('%s: nothing is asked early', async (_name, stored) => {
+    stub.on(`GET ${path}`, { body: { user } });
+    const { api } = await connect(stub, { store: stored, now: NOW });
+    await api.prepareReturningUser(HANDOVER);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(stub.sent()).toEqual([]);
+  });
+});
+
 describe('createProfile', () => {
   it('posts the four fields as JSON with the bearer token and gives the profile', async () => {
     stub.on('POST /user/profile/create', { body: fixture('user_profile_create') });

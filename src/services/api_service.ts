@@ -23,7 +23,7 @@ import * as account from './api_service/account';
 import * as catalog from './api_service/catalog';
 import { errorText, FORM_CONTENT_TYPE, type ServiceContext } from './api_service/context';
 import { installSilentLogger } from './api_service/request_logger';
-import { isExpired, SessionStore } from './session_store';
+import { authDecision, isExpired, SessionStore } from './session_store';
 
 export type { LiveTvChannelUrl } from './api_service/catalog';
 export * as sessionKeys from './session_store';
@@ -70,6 +70,15 @@ const hasDotSegment = (path: string) =>
     .split('/')
     .some((segment) => DOT_SEGMENT.test(segment));
 
+interface ReuseEntry {
+  at: number;
+  pending: boolean;
+  /** Asked for ahead of any screen (`askAhead`). */
+  ahead: boolean;
+  settled: { value: unknown } | null;
+  value: Promise<unknown>;
+}
+
 /** The one client of the content service. */
 export class ApiService implements ServiceContext {
   readonly client: AxiosInstance = axios.create();
@@ -95,7 +104,7 @@ export class ApiService implements ServiceContext {
     addLogMask(settings.apiKey);
   }
 
-  private readonly recent = new Map<string, { at: number; pending: boolean; value: Promise<unknown> }>();
+  private readonly recent = new Map<string, ReuseEntry>();
 
   /**
    * Joins the same request while it runs and reuses its answer for `ttlMs` after; a failure is never
@@ -103,12 +112,46 @@ export class ApiService implements ServiceContext {
    */
   reuse<T>(key: string, ttlMs: number, job: () => Promise<T>): Promise<T> {
     const hit = this.recent.get(key);
-    if (hit && (hit.pending || this.now().getTime() - hit.at < ttlMs)) return hit.value as Promise<T>;
-    const entry = { at: this.now().getTime(), pending: true, value: job() as Promise<unknown> };
+    if (hit && (hit.pending || this.now().getTime() - hit.at < ttlMs)) {
+      // An answer asked for ahead of time is shared only once it has come; its failure goes to no
+      // caller, who then asks on its own as if nothing had been asked before.
+      if (hit.ahead && hit.pending)
+        return (hit.value as Promise<T>).then(undefined, () => this.reuse(key, ttlMs, job));
+      return hit.value as Promise<T>;
+    }
+    return this.start(key, job, false);
+  }
+
+  /**
+   * Asks ahead for what a screen will soon `reuse` under `key`; nothing is asked when an answer is
+   * already there or on its way. Failures are swallowed here and never handed to the screen.
+   */
+  askAhead<T>(key: string, ttlMs: number, job: () => Promise<T>): void {
+    const hit = this.recent.get(key);
+    if (hit && (hit.pending || this.now().getTime() - hit.at < ttlMs)) return;
+    this.start(key, job, true).catch(() => {});
+  }
+
+  /** The answer reused under `key` if it has already come (and is still fresh), without waiting. */
+  answered<T>(key: string, ttlMs: number): { value: T } | null {
+    const hit = this.recent.get(key);
+    if (!hit || hit.pending || !hit.settled || this.now().getTime() - hit.at >= ttlMs) return null;
+    return hit.settled as { value: T };
+  }
+
+  private start<T>(key: string, job: () => Promise<T>, ahead: boolean): Promise<T> {
+    const entry: ReuseEntry = {
+      at: this.now().getTime(),
+      pending: true,
+      ahead,
+      settled: null,
+      value: job() as Promise<unknown>,
+    };
     this.recent.set(key, entry);
     entry.value.then(
-      () => {
+      (value) => {
         entry.pending = false;
+        entry.settled = { value };
         entry.at = this.now().getTime();
       },
       () => {
@@ -325,6 +368,29 @@ export class ApiService implements ServiceContext {
   }
   getUserDetail(userId: string, key: string): Promise<UserProfile | null> {
     return account.getUserDetail(this, userId, key);
+  }
+  /** The account's detail if it has already been answered (see `askUserDetailAhead`), else undefined. */
+  answeredUserDetail(userId: string, key: string): UserProfile | null | undefined {
+    return account.answeredUserDetail(this, userId, key);
+  }
+  askUserDetailAhead(userId: string, key: string): void {
+    account.askUserDetailAhead(this, userId, key);
+  }
+  /**
+   * While the splash shows: reads the session for the check that follows it and, when that check
+   * will open profile selection (the session still valid `validForMs` from now), asks for the
+   * account's detail, so the screen finds it answered.
+   */
+  async prepareReturningUser(validForMs: number): Promise<void> {
+    try {
+      const { token, expiry, userId } = await this.session.readAhead();
+      if (userId === null) return;
+      if (authDecision(token, expiry, userId, this.now().getTime() + validForMs) !== 'profiles') return;
+      this.askUserDetailAhead(userId, settings.apiKey);
+    } catch (error) {
+      // The session check reads the store again and deals with it.
+      debugLog(`Early session read failed: ${errorText(error)}`);
+    }
   }
   createProfile(user: string, code: string, name: string, avatar: string): Promise<Profile | null> {
     return account.createProfile(this, user, code, name, avatar);

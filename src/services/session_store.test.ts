@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { authDecision, expiryAfter, formatExpiry, isExpired, parseExpiryMicros } from './session_store';
+import {
+  authDecision,
+  expiryAfter,
+  formatExpiry,
+  isExpired,
+  parseExpiryMicros,
+  SessionStore,
+  type StoredSession,
+} from './session_store';
+import { RecordingStore } from './testing/stub_server';
 
 const local = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms = 0) =>
   new Date(y, mo - 1, d, h, mi, s, ms).getTime();
@@ -60,5 +69,58 @@ describe('expiry text', () => {
     ['ahead', '2024-05-01T18:30:00.001', false],
   ])('a request refreshes first when the expiry is %s', (_name, expiry, expected) => {
     expect(isExpired(expiry, local(2024, 5, 1, 18, 30, 0))).toBe(expected);
+  });
+});
+
+describe('SessionStore read ahead', () => {
+  const session = { access_token: 'tok', expiration_time: '2030-01-01T00:00:00.000', user_id: '7' };
+  const expected = { token: 'tok', expiry: '2030-01-01T00:00:00.000', userId: '7' };
+  const reads = (store: RecordingStore) => store.ops.filter((op) => op[0] === 'read').length;
+
+  it('the next look takes the values read ahead, and only that one look', async () => {
+    const store = new RecordingStore(session);
+    const sessions = new SessionStore(store);
+    expect(await sessions.readAhead()).toEqual(expected);
+    expect(reads(store)).toBe(3);
+    expect(await sessions.stored()).toEqual(expected);
+    expect(reads(store)).toBe(3);
+    await store.write('user_id', '8');
+    expect(await sessions.stored()).toEqual({ ...expected, userId: '8' });
+    expect(reads(store)).toBe(6);
+  });
+
+  it.each<[string, (s: SessionStore) => Promise<void>, Partial<StoredSession>]>([
+    [
+      'sign-in',
+      (s) =>
+        s.saveSignIn({ accessToken: 'new', expiresIn: 60, userId: 9, username: 'u' }, new Date(2031, 0, 1)),
+      { token: 'new', expiry: '2031-01-01T00:01:00.000', userId: '9' },
+    ],
+    [
+      'refresh',
+      (s) => s.saveRefresh('fresh', 'r', 60, new Date(2031, 0, 1)),
+      { token: 'fresh', expiry: '2031-01-01T00:01:00.000' },
+    ],
+    ['sign-out', (s) => s.clearSignIn(), { token: null, userId: null }],
+    ['refused refresh', (s) => s.dropTokens(), { token: null }],
+  ])('a %s written in between makes the look read the store again', async (_name, write, changed) => {
+    const store = new RecordingStore(session);
+    const sessions = new SessionStore(store);
+    const ahead = sessions.readAhead();
+    await write(sessions);
+    await ahead;
+    expect(await sessions.stored()).toEqual({ ...expected, ...changed });
+  });
+
+  it('a failed read ahead leaves the look to fail or succeed on its own', async () => {
+    const store = new RecordingStore(session);
+    const sessions = new SessionStore(store);
+    store.failingReads.add('expiration_time');
+    await expect(sessions.readAhead()).rejects.toThrow('store read failed');
+    store.failingReads.clear();
+    expect(await sessions.stored()).toEqual(expected);
+    store.failingReads.add('access_token');
+    void sessions.readAhead();
+    await expect(sessions.stored()).rejects.toThrow('store read failed: access_token');
   });
 });

@@ -101,8 +101,15 @@ export interface NewSession {
   username: string;
 }
 
+/** What the session check looks at. */
+export type StoredSession = { token: string | null; expiry: string | null; userId: string | null };
+
 /** The one place that reads and writes the session keys; nobody else names them. */
 export class SessionStore {
+  /** Counts the writes made through this store, so a value read ahead is known to be stale. */
+  private writes = 0;
+  private ahead: { writes: number; values: Promise<StoredSession> } | null = null;
+
   constructor(private readonly store: SecureStore) {}
 
   accessToken(): Promise<string | null> {
@@ -123,6 +130,7 @@ export class SessionStore {
 
   /** Writing none deletes the stored refresh token. */
   writeRefreshToken(token: string | null): Promise<void> {
+    this.writes++;
     return this.store.write(REFRESH_TOKEN, token);
   }
 
@@ -131,6 +139,7 @@ export class SessionStore {
    * nobody reads it, and a password has no business in storage.
    */
   async saveSignIn(session: NewSession, now: Date): Promise<void> {
+    this.writes++;
     await this.store.write(ACCESS_TOKEN, session.accessToken);
     await this.store.write(EXPIRATION_TIME, formatExpiry(expiryAfter(now, session.expiresIn)));
     await this.store.write(USER_ID, String(session.userId));
@@ -138,6 +147,7 @@ export class SessionStore {
   }
 
   async saveRefresh(accessToken: string, refreshToken: string, expiresIn: number, now: Date): Promise<void> {
+    this.writes++;
     await this.store.write(ACCESS_TOKEN, accessToken);
     await this.store.write(EXPIRATION_TIME, formatExpiry(expiryAfter(now, expiresIn)));
     await this.store.write(REFRESH_TOKEN, refreshToken);
@@ -145,18 +155,45 @@ export class SessionStore {
 
   /** After sign-out: the token and the user id go; the service has revoked the session. */
   async clearSignIn(): Promise<void> {
+    this.writes++;
     await this.store.delete(ACCESS_TOKEN);
     await this.store.delete(USER_ID);
   }
 
   /** The service refused the refresh token: neither token can be used again. */
   async dropTokens(): Promise<void> {
+    this.writes++;
     await this.store.delete(ACCESS_TOKEN);
     await this.store.delete(REFRESH_TOKEN);
   }
 
   /** What the session check reads: token, expiry and user id, in that order. */
-  async stored(): Promise<{ token: string | null; expiry: string | null; userId: string | null }> {
+  async stored(): Promise<StoredSession> {
+    // The values read ahead stand for this look once, if nothing was written through here since.
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead && ahead.writes === this.writes) {
+      try {
+        return await ahead.values;
+      } catch {
+        // Read again below, so a failure surfaces from the check's own look.
+      }
+    }
+    return this.readStored();
+  }
+
+  /**
+   * Reads what `stored()` will be asked for, ahead of time (the store decrypts each value: this is
+   * slow on a TV); the next `stored()` takes these values unless a write came between.
+   */
+  readAhead(): Promise<StoredSession> {
+    const values = this.readStored();
+    this.ahead = { writes: this.writes, values };
+    values.catch(() => {});
+    return values;
+  }
+
+  private async readStored(): Promise<StoredSession> {
     const token = await this.accessToken();
     const expiry = await this.expiry();
     const userId = await this.userId();

@@ -12,14 +12,19 @@ function HomeStub() {
   return <p data-screen="home-stub">{useProfileProviderOnce().selectedProfile?.name ?? 'none'}</p>;
 }
 
-/** The page as the first route, over a service whose user detail is `detail`. */
-function open(detail: () => Promise<UserProfile | null>) {
+/**
+ * The page as the first route, over a service whose user detail is `detail`; `answered` is what
+ * was already answered when the page opened (asked for during the splash).
+ */
+function open(detail: () => Promise<UserProfile | null>, answered?: UserProfile | null) {
   const calls: string[][] = [];
   const api = {
     getUserDetail: (userId: string, apiKey: string) => {
       calls.push([userId, apiKey]);
       return detail();
     },
+    answeredUserDetail: (userId: string, apiKey: string) =>
+      userId === '7' && apiKey === 'key' ? answered : undefined,
     fetchMiniLogoLogin: () => Promise.reject(new Error('offline')),
   } as unknown as ApiService;
   const navigator = renderApp(api, {
@@ -82,5 +87,27 @@ describe('ProfileSelectionPage', () => {
     await waitFor(() => expect(document.querySelector('[data-screen="loginScreen"]')).toBeTruthy());
     expect(navigator.routes).toHaveLength(1);
     expect(document.querySelector('[data-screen="profile-selection"]')).toBeNull();
+  });
+
+  it('an answer already there is on the first frame, focused, and not asked for again', () => {
+    const { calls } = open(
+      () => Promise.reject(new Error('not asked')),
+      account([
+        { name: 'Ana', avatar: '' },
+        { name: 'Bia', avatar: '' },
+      ]),
+    );
+    // Synchronously after the first render: no spinner frame in between.
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+    const tiles = screen.getAllByTestId('profile-tile');
+    expect(tiles.map((t) => t.textContent)).toEqual(['AAna', 'ABia']);
+    expect(document.activeElement).toBe(tiles[0]);
+    expect(calls).toEqual([]);
+  });
+
+  it('an answer already there that is none shows "Nenhum dado disponível" as the request would', () => {
+    const { calls } = open(() => Promise.reject(new Error('not asked')), null);
+    expect(screen.getByText('Nenhum dado disponível')).toBeTruthy();
+    expect(calls).toEqual([]);
   });
 });

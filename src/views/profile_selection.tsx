@@ -47,10 +47,13 @@ export class _ProfileSelectionPageState extends ScreenState {
 
   constructor(private readonly deps: ProfileSelectionDeps) {
     super();
+    // Asked for during the splash: the first frame shows the profiles, not a spinner.
+    const answered = deps.apiService.answeredUserDetail(deps.userId, deps.apiKey);
+    if (answered !== undefined) this.futureUserProfile = { state: 'done', value: answered };
   }
 
   override registerListeners(): void {
-    this._loadUserProfile();
+    if (this.futureUserProfile.state === 'pending') this._loadUserProfile();
   }
 
   _redirectToLogin(): void {

@@ -12,6 +12,8 @@ import own from './splash_screen.module.css';
 export const SPLASH_FADE_IN_DELAY_MS = 200;
 export const SPLASH_FADE_OUT_AFTER_MS = 3000;
 export const SPLASH_HANDOVER_MS = 5000;
+/** A session that could end by the time the check reads it is left to the check: nothing is asked early. */
+const RETURNING_USER_MARGIN_MS = 10_000;
 
 /** The splash: the logo's opacity and bytes, and the hand-over timer. */
 export class _SplashScreenState extends ScreenState {
@@ -32,6 +34,9 @@ export class _SplashScreenState extends ScreenState {
 
   override registerListeners(): void {
     void this.fetchImageUrl();
+    // The session check and profile selection come after the hand-over: their reads and the
+    // account's detail are done while the splash is showing anyway.
+    void this.apiService.prepareReturningUser(SPLASH_HANDOVER_MS + RETURNING_USER_MARGIN_MS);
     this._startAnimation();
     this.timer(SPLASH_HANDOVER_MS, () =>
       this.navigator.pushReplacement(() => this.screens.authCheckScreen()),
@@ -92,6 +97,21 @@ export function SplashScreen() {
           <div class={`${css.spinner} ${css.invisible}`} />
         )}
       </div>
+      <FontWarmUp />
+    </div>
+  );
+}
+
+/**
+ * Never shown: text in the faces and sizes the next screens open with, so the engine has looked
+ * those fonts up and shaped them while the splash waits, not on the first frame of the next screen.
+ */
+function FontWarmUp() {
+  return (
+    <div class={own.warmUp} aria-hidden="true">
+      <span class={own.bold30}>Quem está assistindo?</span>
+      <span class={own.semibold16}>Perfil</span>
+      <span class={own.regular40}>A</span>
     </div>
   );
 }

@@ -153,17 +153,34 @@ export function firstMemberKey(body: string): string | null {
   return null;
 }
 
+const userDetailKey = (userId: string, key: string) => `user:${userId}/${key}`;
+
 export async function getUserDetail(
   ctx: ServiceContext,
   userId: string,
   key: string,
 ): Promise<UserProfile | null> {
   try {
-    return await ctx.reuse(`user:${userId}/${key}`, REUSE_MS, () => readUserDetail(ctx, userId, key));
+    return await ctx.reuse(userDetailKey(userId, key), REUSE_MS, () => readUserDetail(ctx, userId, key));
   } catch (error) {
     debugLog(`Error loading user detail: ${errorText(error)}`);
     return null;
   }
+}
+
+/** Asks for the account's detail before profile selection does; a failure is left to its own request. */
+export function askUserDetailAhead(ctx: ServiceContext, userId: string, key: string): void {
+  ctx.askAhead(userDetailKey(userId, key), REUSE_MS, () => readUserDetail(ctx, userId, key));
+}
+
+/** The detail as `getUserDetail` would give it, when it is already answered; undefined otherwise. */
+export function answeredUserDetail(
+  ctx: ServiceContext,
+  userId: string,
+  key: string,
+): UserProfile | null | undefined {
+  const hit = ctx.answered<UserProfile>(userDetailKey(userId, key), REUSE_MS);
+  return hit ? hit.value : undefined;
 }
 
 /** The account's detail, or a failure (so that no failed answer is ever reused). */

@@ -10,6 +10,8 @@ export interface ServiceContext {
   getToken(): Promise<string | null>;
   createDeviceAfterLogin(): Promise<void>;
   reuse<T>(key: string, ttlMs: number, job: () => Promise<T>): Promise<T>;
+  askAhead<T>(key: string, ttlMs: number, job: () => Promise<T>): void;
+  answered<T>(key: string, ttlMs: number): { value: T } | null;
   forget(prefix?: string): void;
 }
 
