@@ -157,38 +157,52 @@ export function FeaturedCarousel(props: { state: _HomeScreenState; entries: read
         onClickCapture={onClickCapture}
       >
         {slots.map(([slot, i]) => (
-          <CarouselPage key={slot} slot={slot} state={state} featured={entries[i]!} />
+          // Keyed by entry: after a turn two pages stay as drawn (pictures and all) and change place.
+          <CarouselPage key={count >= 3 ? i : slot} slot={slot} featured={entries[i]!} />
         ))}
+        <FeaturedButton state={state} featured={entries[current]!} />
       </div>
     </div>
   );
 }
 
-function CarouselPage(props: { slot: string; state: _HomeScreenState; featured: Featured }): VNode {
-  const { slot, state, featured } = props;
-  const isCurrent = slot === 'current';
-  const face = (
+function ButtonFace({ featured }: { featured: Featured }): VNode {
+  return (
     <>
       <PlayIcon size={14} />
       <span>{featuredButtonLabel(featured)}</span>
     </>
   );
-  // A neighbour page only shows how it will look while a drag or a turn brings it in: its button is
-  // a picture of one, never a control a finger, a remote or a screen reader could reach off screen.
-  const button = isCurrent ? (
-    <button
-      type="button"
-      class={styles.featuredButton}
-      data-featured-button="current"
-      onClick={() => state.openFeatured(featured)}
-    >
-      {face}
-    </button>
-  ) : (
-    <div class={styles.featuredButton} data-featured-button={slot}>
-      {face}
+}
+
+/**
+ * The one featured button, on a layer of its own over the current page: it slides with the track,
+ * and stays the same element from page to page, so focus never leaves it on a turn.
+ */
+function FeaturedButton(props: { state: _HomeScreenState; featured: Featured }): VNode {
+  const { state, featured } = props;
+  return (
+    <div class={`${styles.page} ${styles.current} ${styles.buttonLayer}`} data-featured-layer="">
+      <Focus node={state.featuredButtonFocusNode} onKey={(e) => state.onFeaturedKey(e, featured)}>
+        <button
+          type="button"
+          class={`${styles.featuredButton} ${styles.featuredControl}`}
+          data-featured-button="current"
+          onClick={() => state.openFeatured(featured)}
+        >
+          <ButtonFace featured={featured} />
+        </button>
+      </Focus>
     </div>
   );
+}
+
+function CarouselPage(props: { slot: string; featured: Featured }): VNode {
+  const { slot, featured } = props;
+  const isCurrent = slot === 'current';
+  // A neighbour page only shows how its button will look while a drag or a turn brings it in: a
+  // picture of one, never a control a finger, a remote or a screen reader could reach off screen.
+  // The current page's button is the featured button's own layer.
   return (
     <div
       class={`${styles.page} ${styles[slot]}`}
@@ -222,12 +236,10 @@ function CarouselPage(props: { slot: string; state: _HomeScreenState; featured: 
       <p class={styles.overview} data-featured-part="overview">
         {featured.overview}
       </p>
-      {isCurrent ? (
-        <Focus node={state.featuredButtonFocusNode} onKey={(e) => state.onFeaturedKey(e, featured)}>
-          {button}
-        </Focus>
-      ) : (
-        button
+      {isCurrent ? null : (
+        <div class={styles.featuredButton} data-featured-button={slot}>
+          <ButtonFace featured={featured} />
+        </div>
       )}
     </div>
   );

@@ -111,7 +111,19 @@ export class HomeRow extends Component<HomeRowProps, HomeRowState> {
     this.el?.removeEventListener('scroll', this.onScroll);
   }
 
+  /** Whether item `index` is in the DOM now (what the last render drew). */
+  private drawn(index: number): boolean {
+    return (
+      (index >= this.state.first && index <= this.state.last) ||
+      index === 0 ||
+      Math.abs(index - this.focused) <= 1 ||
+      index === this.wanted
+    );
+  }
+
   private readonly reveal = (index: number): void => {
+    // An item already drawn needs no redraw of the row (the usual step along it).
+    if (this.drawn(index)) return;
     this.wanted = index;
     this.forceUpdate();
   };
