@@ -35,10 +35,16 @@ test.describe('home screen by remote', () => {
     await expect(featuredButton(page)).toBeFocused();
     await expect(featuredButton(page)).toHaveText('Ir para o Filme');
 
+    // The page coming in is the very page drawn beside it (pictures kept), and the focused button the
+    // very same element before and after.
+    await page.locator('[data-slot="next"]').evaluate((el) => el.setAttribute('data-was', 'next'));
+    await featuredButton(page).evaluate((el) => el.setAttribute('data-was', 'button'));
     await page.keyboard.press('ArrowRight');
     await settle(page);
     await expect(carousel).toHaveAttribute('data-carousel-page', '1');
     await expect(featuredButton(page)).toBeFocused();
+    await expect(page.locator('[data-slot="current"]')).toHaveAttribute('data-was', 'next');
+    await expect(featuredButton(page)).toHaveAttribute('data-was', 'button');
     // The second featured entry of the demo catalogue is a series.
     await expect(featuredButton(page)).toHaveText('Ir para a Série');
     // Presses during a slide each turn a page: the one sliding ends at once, the next starts.
