@@ -9,10 +9,14 @@ const SUBSCRIBER = 'assinante@vexora.dev';
 const PASSWORD = 'vexora123';
 const DETAIL = '/api/users/profile/';
 
-/** Signed in once, then the app is opened again on the same fake clock, up to its splash. */
-async function reopen(page: Page): Promise<void> {
+/**
+ * Signed in once, then the app is opened again on the same fake clock, up to its splash; `sent`
+ * forgets what the first opening asked, so it holds the second opening's requests from its start.
+ */
+async function reopen(page: Page, sent: string[] = []): Promise<void> {
   await signInByRemote(page, SUBSCRIBER, PASSWORD);
   await expect(page.getByTestId('profile-tile').first()).toBeFocused();
+  sent.length = 0;
   await page.goto('/');
   await skipUntilVisible(page, screen(page, 'splash'));
 }
@@ -37,8 +41,9 @@ test('the account detail is asked for once, while the splash shows, and profile 
   page,
 }) => {
   const errors = collectPageErrors(page);
-  await reopen(page);
+  // Listening before the app opens again: the request may leave before the splash is seen.
   const sent = detailRequests(page);
+  await reopen(page, sent);
   await runUntil(page, () => sent.length > 0, 3000);
   expect(sent).toHaveLength(1);
   await expect(screen(page, 'splash')).toBeVisible();
