@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { LOADING_CONFIG } from './config/loading_config';
 import { platformHost } from './platform/host';
+import { whenIdle } from './platform/idle';
 import { LoadingOverlay } from './platform/loading_overlay';
 import { debugLog } from './platform/log';
 import type { ApiService } from './services/api_service';
@@ -90,8 +91,6 @@ export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
 /** A cache that never saw a focused control (a start that ends on no usable screen) starts anyway then. */
 export const CACHE_START_FALLBACK_MS = 20_000;
 
-type IdleWindow = { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number };
-
 /**
  * The image cache's worker and its SQLite wasm are several times the size of the app: they start
  * only once the first screen the user can act on (the first focused control) has painted and the
@@ -106,17 +105,12 @@ export function startCacheWhenInteractive(start: () => void, doc: Document = doc
     clearTimeout(fallback);
     start();
   };
-  const whenIdle = () => {
-    const w = window as unknown as IdleWindow;
-    if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 1000 });
-    else setTimeout(run, 50);
-  };
   // A control, not a screen's own container (those take focus with tabIndex -1 while nothing can be
   // acted on); two frames later it has been painted.
   const onFocus = (e: Event) => {
     const target = e.target as HTMLElement | null;
     if (done || !target || typeof target.tabIndex !== 'number' || target.tabIndex < 0) return;
-    requestAnimationFrame(() => requestAnimationFrame(whenIdle));
+    requestAnimationFrame(() => requestAnimationFrame(() => whenIdle(run, 1000)));
   };
   doc.addEventListener('focusin', onFocus, true);
   const fallback = setTimeout(run, CACHE_START_FALLBACK_MS);

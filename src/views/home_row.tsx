@@ -3,6 +3,7 @@ import { settings } from '../config/settings';
 import type { WatchingItem } from '../models/continue_watching';
 import type { LatestAll, Movie, NewEpisodes, Pinned, SerieTop10 } from '../models/movie_response';
 import { Focus, type FocusNode, type KeyResult } from '../platform/focus';
+import { whenIdle } from '../platform/idle';
 import { CachedImage } from '../platform/image_cache';
 import { logicalPixel } from '../platform/px';
 import { ErrorIcon } from './home_icons';
@@ -25,11 +26,6 @@ const drawnAhead = (viewport: number, itemWidth: number) => Math.max(1, Math.cei
 const AHEAD_DELAY_MS = 1000;
 /** How long the page may stay busy after that before the rows draw ahead anyway. */
 const AHEAD_WAIT_MS = 2000;
-
-type IdleWindow = {
-  requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number;
-  cancelIdleCallback?: (id: number) => void;
-};
 
 interface HomeRowProps {
   state: _HomeScreenState;
@@ -54,8 +50,8 @@ export class HomeRow extends Component<HomeRowProps, HomeRowState> {
   private wanted = -1;
   private frame = 0;
   private ahead = false;
-  private idle = 0;
-  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Cancels the drawing ahead that is on its way. */
+  private cancelAhead: (() => void) | null = null;
 
   constructor(props: HomeRowProps) {
     super(props);
@@ -88,26 +84,23 @@ export class HomeRow extends Component<HomeRowProps, HomeRowState> {
 
   /** Once the row has entries: after the pictures that show were asked for, draw ahead at idle. */
   private scheduleAhead(): void {
-    if (this.ahead || this.idleTimer || this.idle || this.props.entries.length === 0) return;
-    this.idleTimer = setTimeout(() => {
-      this.idleTimer = null;
-      const drawAhead = () => {
-        this.idle = 0;
-        this.ahead = true;
-        this.measure();
-      };
-      const w = window as unknown as IdleWindow;
-      if (w.requestIdleCallback) this.idle = w.requestIdleCallback(drawAhead, { timeout: AHEAD_WAIT_MS });
-      else drawAhead();
+    if (this.ahead || this.cancelAhead || this.props.entries.length === 0) return;
+    const drawAhead = () => {
+      this.cancelAhead = null;
+      this.ahead = true;
+      this.measure();
+    };
+    const timer = setTimeout(() => {
+      this.cancelAhead = whenIdle(drawAhead, AHEAD_WAIT_MS);
     }, AHEAD_DELAY_MS);
+    this.cancelAhead = () => clearTimeout(timer);
   }
 
   override componentWillUnmount(): void {
     if (this.props.state.rowReveal[this.props.row] === this.reveal)
       delete this.props.state.rowReveal[this.props.row];
     if (this.frame) cancelAnimationFrame(this.frame);
-    if (this.idle) (window as unknown as IdleWindow).cancelIdleCallback?.(this.idle);
-    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.cancelAhead?.();
     this.el?.removeEventListener('scroll', this.onScroll);
   }
 
