@@ -135,6 +135,23 @@ export function ProgressBar(props: {
   );
 }
 
+/** The controls over the picture while they show: the progress bar over the play/pause button. */
+export function PlayerControls(props: {
+  state: PlayerScreenState;
+  /** Each player's own keys for the play/pause button. */
+  onPlayKey: (e: KeyboardEvent) => KeyResult;
+}) {
+  const { state } = props;
+  return (
+    <div class={css.controls} data-controls="">
+      <ProgressBar state={state} node={state.progressNode} onKey={state.onProgressKey} />
+      <div class={css.buttons}>
+        <PlayPauseButton state={state} node={state.playNode} onKey={props.onPlayKey} />
+      </div>
+    </div>
+  );
+}
+
 /** The round play/pause control; takes focus when it appears. */
 export function PlayPauseButton(props: {
   state: PlayerScreenState;

@@ -4,7 +4,7 @@ import { logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
 import { useScreenState } from '../platform/screen_state';
 import { VideoView } from '../platform/video';
-import { PauseOverlay, PlayerSpinner, PlayPauseButton, ProgressBar } from './player_controls';
+import { PauseOverlay, PlayerControls, PlayerSpinner } from './player_controls';
 import css from './player_controls.module.css';
 import { defaultPlayerDeps, errorName, type PlayerDeps, PlayerScreenState } from './player_state';
 
@@ -88,14 +88,7 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
         {!state.playing && state.overlayForward && (
           <PauseOverlay title={props.title} description={props.description} />
         )}
-        {state.controlsVisible && (
-          <div class={css.controls} data-controls="">
-            <ProgressBar state={state} node={state.progressNode} onKey={state.onProgressKey} />
-            <div class={css.buttons}>
-              <PlayPauseButton state={state} node={state.playNode} onKey={state.onPlayKey} />
-            </div>
-          </div>
-        )}
+        {state.controlsVisible && <PlayerControls state={state} onPlayKey={state.onPlayKey} />}
       </div>
     </Focus>
   );

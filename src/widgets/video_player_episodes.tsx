@@ -4,7 +4,7 @@ import { type LogicalKey, logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
 import { useScreenState } from '../platform/screen_state';
 import { type VideoPlayer, VideoView } from '../platform/video';
-import { PauseOverlay, PlayerSpinner, PlayPauseButton, ProgressBar, SkipNextIcon } from './player_controls';
+import { PauseOverlay, PlayerControls, PlayerSpinner, SkipNextIcon } from './player_controls';
 import css from './player_controls.module.css';
 import { defaultPlayerDeps, errorName, type PlayerDeps, PlayerScreenState } from './player_state';
 import own from './video_player_episodes.module.css';
@@ -385,14 +385,7 @@ export function VideoPlayerEpisodes(props: VideoPlayerEpisodesProps) {
         {!state.playing && state.overlayForward && (
           <PauseOverlay title={props.title} description={props.description} />
         )}
-        {state.controlsVisible && (
-          <div class={css.controls} data-controls="">
-            <ProgressBar state={state} node={state.progressNode} onKey={state.onProgressKey} />
-            <div class={css.buttons}>
-              <PlayPauseButton state={state} node={state.playNode} onKey={state.onPlayKey} />
-            </div>
-          </div>
-        )}
+        {state.controlsVisible && <PlayerControls state={state} onPlayKey={state.onPlayKey} />}
         <NextEpisodeButton state={state} />
       </div>
     </Focus>
