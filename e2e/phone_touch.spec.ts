@@ -57,6 +57,12 @@ async function freshAccountWithProfile(page: Page): Promise<string> {
   return email;
 }
 
+/** A fresh account with one profile, signed in by remote and stopped on profile selection. */
+async function signedInWithProfile(page: Page): Promise<void> {
+  await signInByRemote(page, await freshAccountWithProfile(page));
+  await page.getByTestId('profile-tile').first().waitFor();
+}
+
 /** The profile selection of the stored session on the menu's host page, chosen by touch. */
 async function menuHome(page: Page): Promise<void> {
   await page.goto('/harness/widgets_menu_app.html');
@@ -131,10 +137,7 @@ const CASES: Case[] = [
   {
     name: 'profile selection',
     screen: 'profile-selection',
-    setup: async (page) => {
-      await signInByRemote(page, await freshAccountWithProfile(page));
-      await page.getByTestId('profile-tile').first().waitFor();
-    },
+    setup: signedInWithProfile,
     open: async (page) => {
       await page.goto('/harness/widgets_menu_app.html');
       await expect(page.getByTestId('profile-tile').first()).toBeVisible();
@@ -143,10 +146,7 @@ const CASES: Case[] = [
   {
     name: 'avatar picker',
     screen: 'avatar-selection',
-    setup: async (page) => {
-      await signInByRemote(page, await freshAccountWithProfile(page));
-      await page.getByTestId('profile-tile').first().waitFor();
-    },
+    setup: signedInWithProfile,
     open: async (page) => {
       await page.goto('/harness/widgets_menu_app.html');
       await page.getByRole('button', { name: 'Adicionar perfil' }).tap();
@@ -156,10 +156,7 @@ const CASES: Case[] = [
   {
     name: 'profile creation',
     screen: 'create-profile',
-    setup: async (page) => {
-      await signInByRemote(page, await freshAccountWithProfile(page));
-      await page.getByTestId('profile-tile').first().waitFor();
-    },
+    setup: signedInWithProfile,
     open: async (page) => {
       await page.goto('/harness/widgets_menu_app.html');
       await page.getByRole('button', { name: 'Adicionar perfil' }).tap();
