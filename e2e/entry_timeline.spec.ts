@@ -69,7 +69,8 @@ test.describe('avatar picker on a short screen', () => {
     // The focus scroll brings the row in; the animation then puts its top edge at mid-screen.
     await expect
       .poll(async () => Math.round(await avatars.nth(6).evaluate((el) => el.getBoundingClientRect().top)), {
-        timeout: 3000,
+        // Frames come late on a loaded machine: the scroll's end is waited for, not its speed.
+        timeout: 10_000,
       })
       .toBe(200);
     await page.keyboard.press('ArrowDown');
@@ -77,7 +78,8 @@ test.describe('avatar picker on a short screen', () => {
     // The last row cannot reach the middle: the scroll stops at the end of the grid.
     await expect
       .poll(() => scroller.evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop)), {
-        timeout: 3000,
+        // Frames come late on a loaded machine: the scroll's end is waited for, not its speed.
+        timeout: 10_000,
       })
       .toBe(0);
   });
