@@ -89,10 +89,9 @@ describe('main', () => {
     expect(apiServiceOf()).toBe(api);
     const http = locator.http;
     expect(http.defaults.baseURL).toBeUndefined();
-    expect(http.defaults.headers.Authorization).toBeUndefined();
-    // axios keeps interceptors in handler arrays; a plain client has none installed.
-    const handlers = (http.interceptors.request as unknown as { handlers: unknown[] }).handlers;
-    expect(handlers.filter(Boolean)).toHaveLength(0);
+    expect(http.defaults.headers.common.Authorization).toBeUndefined();
+    expect(http.interceptors.request.handlers).toHaveLength(0);
+    expect(http.interceptors.response.handlers).toHaveLength(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { createHttpClient } from './platform/http_client';
 import { createSecureStore } from './platform/secure_store';
 import { ApiService } from './services/api_service';
 import { locator, type ServiceLocator } from './utils/locator';
@@ -7,7 +7,7 @@ import { locator, type ServiceLocator } from './utils/locator';
 export function setupLocator(target: ServiceLocator = locator): void {
   target.registerLazySingleton('SecureStore', () => createSecureStore());
   target.registerLazySingleton('ApiService', () => new ApiService(target.secureStore));
-  target.registerLazySingleton('http', () => axios.create());
+  target.registerLazySingleton('http', () => createHttpClient());
 }
 
 /** The one service client from the registry. */

@@ -64,7 +64,6 @@ function browserClient(): ApiService {
   api.client.defaults.baseURL = 'http://service.invalid/api';
   api.client.defaults.headers.common['Content-Type'] = 'application/json';
   api.client.defaults.headers.common.Accept = 'application/json';
-  api.client.defaults.adapter = 'xhr';
   return api;
 }
 

@@ -1,4 +1,3 @@
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import animesAll from '../../fixtures/api/animes_all.json';
@@ -17,6 +16,7 @@ import seriesShow from '../../fixtures/api/series_show.json';
 import usersProfile from '../../fixtures/api/users_profile.json';
 import vtv from '../../fixtures/api/vtv.json';
 import { isJsonObject, ParseError } from '../models/json_reader';
+import { HttpError, type HttpResponse, type ResolvedConfig } from '../platform/http_client';
 import { setLogSink } from '../platform/log';
 import { ApiService } from './api_service';
 import { formatExpiry } from './session_store';
@@ -54,17 +54,14 @@ function answeredWith(status: number, body: unknown): ApiService {
   const api = new ApiService(store, { deviceInfo: async () => DEVICE });
   api._initializeInterceptor();
   api.client.defaults.baseURL = 'http://service.invalid/api';
-  api.client.defaults.adapter = async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
-    const response = { data: JSON.stringify(body), status, statusText: '', headers: {}, config };
-    if (status >= 200 && status < 300) return response;
-    throw new AxiosError(
-      `Request failed with status code ${status}`,
-      'ERR_BAD_RESPONSE',
-      config,
-      null,
-      response,
-    );
-  };
+  // The client itself turns a status outside 200 to 299 into a failure.
+  api.client.defaults.adapter = async (config: ResolvedConfig): Promise<HttpResponse> => ({
+    data: JSON.stringify(body),
+    status,
+    statusText: '',
+    headers: {},
+    config,
+  });
   return api;
 }
 
@@ -79,7 +76,7 @@ const listOrFailure =
   (o) =>
     'error' in o
       ? o.error instanceof ParseError ||
-        o.error instanceof AxiosError ||
+        o.error instanceof HttpError ||
         texts.test((o.error as Error).message)
       : Array.isArray(o.value);
 

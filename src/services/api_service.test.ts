@@ -210,7 +210,7 @@ describe('token interceptor', () => {
       store: { access_token: OLD, expiration_time: at(-1), refresh_token: 'stored-refresh' },
       now: NOW,
     });
-    await api.client.get('/probe');
+    await api.client.get<{ auth: string | null }>('/probe');
     // The refresh's own request finds the token expired too and goes out without waiting on itself.
     const events = [
       'Access token is null or expired. Refreshing token...',
@@ -244,10 +244,10 @@ describe('token interceptor', () => {
       store: { access_token: OLD, expiration_time: at(-1), refresh_token: 'r' },
       now: NOW,
     });
-    await api.client.get('/probe');
+    await api.client.get<{ auth: string | null }>('/probe');
     expect(store.map.get('expiration_time')).toBe(at(0));
     clock.now = new Date(NOW.getTime() + 1);
-    await api.client.get('/probe');
+    await api.client.get<{ auth: string | null }>('/probe');
     expect(stub.sent('POST', '/refresh')).toHaveLength(2);
   });
 
@@ -274,7 +274,9 @@ describe('single-flight refresh', () => {
     stub.on('POST /refresh', { body: refreshAnswer, delay: 30 });
     const { api, store } = await connect(stub, { store: expired, now: NOW });
     store.readDelay = readDelay;
-    const answers = await Promise.all(Array.from({ length: 25 }, () => api.client.get('/probe')));
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, () => api.client.get<{ auth: string | null }>('/probe')),
+    );
     expect(stub.sent('POST', '/refresh')).toHaveLength(1);
     expect(answers.map((a) => a.data.auth)).toEqual(Array(25).fill(`Bearer ${NEW}`));
     expect(api.isRefreshing).toBe(false);
@@ -284,7 +286,9 @@ describe('single-flight refresh', () => {
     stub.on('GET /probe', { body: {} });
     stub.on('POST /refresh', { status: 500, body: {}, delay: 30 });
     const { api } = await connect(stub, { store: expired, now: NOW });
-    const results = await Promise.allSettled(Array.from({ length: 25 }, () => api.client.get('/probe')));
+    const results = await Promise.allSettled(
+      Array.from({ length: 25 }, () => api.client.get<{ auth: string | null }>('/probe')),
+    );
     expect(
       results.every((r) => r.status === 'rejected' && r.reason.message === 'Failed to refresh token'),
     ).toBe(true);
@@ -299,11 +303,13 @@ describe('single-flight refresh', () => {
       stub.on('GET /probe', (req) => ({ body: { auth: req.headers.authorization ?? null } }));
       stub.on('POST /refresh', { status, body: {}, delay: 30 });
       const { api, store } = await connect(stub, { store: expired, now: NOW });
-      const answers = await Promise.all(Array.from({ length: 5 }, () => api.client.get('/probe')));
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () => api.client.get<{ auth: string | null }>('/probe')),
+      );
       expect(answers.map((a) => a.data.auth)).toEqual(Array(5).fill(null));
       expect(await store.read('refresh_token')).toBeNull();
       expect(await store.read('access_token')).toBeNull();
-      await api.client.get('/probe');
+      await api.client.get<{ auth: string | null }>('/probe');
       expect(stub.sent('POST', '/refresh')).toHaveLength(1);
     },
   );
@@ -312,9 +318,11 @@ describe('single-flight refresh', () => {
     stub.on('GET /probe', { body: {} });
     stub.on('POST /refresh', { status: 500 });
     const { api } = await connect(stub, { store: expired, now: NOW });
-    await expect(api.client.get('/probe')).rejects.toThrow('Failed to refresh token');
+    await expect(api.client.get<{ auth: string | null }>('/probe')).rejects.toThrow(
+      'Failed to refresh token',
+    );
     stub.on('POST /refresh', { body: refreshAnswer });
-    await api.client.get('/probe');
+    await api.client.get<{ auth: string | null }>('/probe');
     expect(stub.sent('POST', '/refresh')).toHaveLength(2);
     expect(stub.sent('GET', '/probe')[0]!.headers.authorization).toBe(`Bearer ${NEW}`);
   });
@@ -363,10 +371,17 @@ describe('request time limit', () => {
   });
 
   it('an answered request leaves no timer behind', async () => {
+    const { api } = await connect(stub, { requestTimeoutMs: 60_000 });
+    // An answer without a network, so only the client's own timers are counted.
+    api.client.defaults.adapter = async (config) => ({
+      data: '{}',
+      status: 200,
+      statusText: '',
+      headers: {},
+      config,
+    });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      stub.on('GET /probe', { body: {} });
-      const { api } = await connect(stub, { requestTimeoutMs: 60_000 });
       await api.client.get('/probe');
       expect(vi.getTimerCount()).toBe(0);
     } finally {

@@ -1,10 +1,3 @@
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  isAxiosError,
-} from 'axios';
 import { settings } from '../config/settings';
 import type { Anime, AnimeEpisode } from '../models/anime';
 import { integer, isJsonObject, type JsonObject, readKey, required, text } from '../models/json_reader';
@@ -16,6 +9,16 @@ import type { Serie, SerieEpisode } from '../models/serie';
 import type { Suggestion } from '../models/suggestion';
 import type { Profile, UserProfile } from '../models/user_profile';
 import { type DeviceInfo, getDeviceInfo } from '../platform/device_info';
+import {
+  createHttpClient,
+  ERR_BAD_REQUEST,
+  type HttpClient,
+  HttpError,
+  type HttpResponse,
+  isHttpError,
+  type ResolvedConfig,
+  setHeader,
+} from '../platform/http_client';
 import { addLogMask, debugLog } from '../platform/log';
 import type { SecureStore } from '../platform/secure_store';
 import type { Pagination, PaginationAnime, PaginationSerie } from '../utils/pagination';
@@ -27,15 +30,6 @@ import { authDecision, isExpired, SessionStore } from './session_store';
 
 export type { LiveTvChannelUrl } from './api_service/catalog';
 export * as sessionKeys from './session_store';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Marks the token refresh's own request, which must never wait for the refresh it belongs to. */
-    isTokenRefresh?: boolean;
-    /** Clears the request's time limit once it has an answer. */
-    clearTimeLimit?: () => void;
-  }
-}
 
 export interface ApiServiceOptions {
   /** The clock used for token expiry (tests fix it). */
@@ -81,7 +75,7 @@ interface ReuseEntry {
 
 /** The one client of the content service. */
 export class ApiService implements ServiceContext {
-  readonly client: AxiosInstance = axios.create();
+  readonly client: HttpClient = createHttpClient();
   readonly now: () => Date;
   readonly session: SessionStore;
   readonly requestTimeoutMs: number;
@@ -192,11 +186,9 @@ export class ApiService implements ServiceContext {
   async _loadBaseUrl(): Promise<string> {
     try {
       const limit = timeLimit(this.requestTimeoutMs);
-      const response = await axios
-        .create()
+      const response = await createHttpClient()
         .get<string>(settings.configDocumentUrl, {
           responseType: 'text',
-          transformResponse: [(data: unknown) => data],
           validateStatus: () => true,
           signal: limit.signal,
         })
@@ -221,19 +213,19 @@ export class ApiService implements ServiceContext {
     // Runs first: the time limit covers the refresh a request may wait for, and the request itself.
     this.client.interceptors.request.use((config) => this._limitTime(config));
     this.client.interceptors.response.use(
-      (response: AxiosResponse) => {
+      (response: HttpResponse) => {
         response.config.clearTimeLimit?.();
         return response;
       },
       (error: unknown) => {
-        if (isAxiosError(error)) error.config?.clearTimeLimit?.();
+        if (isHttpError(error)) error.config?.clearTimeLimit?.();
         return Promise.reject(error);
       },
     );
   }
 
   /** No request may wait for ever: unanswered past the limit, it fails like any network failure. */
-  private _limitTime(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  private _limitTime(config: ResolvedConfig): ResolvedConfig {
     if (config.signal || config.clearTimeLimit) return config;
     const limit = timeLimit(this.requestTimeoutMs);
     config.signal = limit.signal;
@@ -241,10 +233,9 @@ export class ApiService implements ServiceContext {
     return config;
   }
 
-  private async _onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  private async _onRequest(config: ResolvedConfig): Promise<ResolvedConfig> {
     const path = config.url ?? '';
-    if (hasDotSegment(path))
-      throw new AxiosError('Request path has a dot segment', AxiosError.ERR_BAD_REQUEST, config);
+    if (hasDotSegment(path)) throw new HttpError('Request path has a dot segment', ERR_BAD_REQUEST, config);
     debugLog(`Request URL: ${this.client.getUri(config).split(settings.apiKey).join('***')}`);
     debugLog(`Request Base URL: ${config.baseURL ?? ''}`);
     if (!isAuthPath(path)) {
@@ -262,13 +253,13 @@ export class ApiService implements ServiceContext {
           } catch (error) {
             debugLog(`Error during token refresh: ${errorText(error)}`);
             config.clearTimeLimit?.();
-            throw new AxiosError('Failed to refresh token', undefined, config);
+            throw new HttpError('Failed to refresh token', undefined, config);
           }
         }
         token = await this.session.accessToken();
         debugLog('New access token read from the secure store');
       }
-      if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
+      if (token !== null) setHeader(config.headers, 'Authorization', `Bearer ${token}`);
     }
     config.params = { ...(config.params ?? {}), api_key: settings.apiKey };
     return config;
@@ -334,7 +325,7 @@ export class ApiService implements ServiceContext {
       this.client.defaults.headers.common.Authorization = `Bearer ${accessToken}`;
       debugLog('Token refreshed successfully');
     } catch (error) {
-      const status = isAxiosError(error) ? error.response?.status : undefined;
+      const status = isHttpError(error) ? error.response?.status : undefined;
       if (status === 401 || status === 403) {
         // The service ended this session: forget it, so requests go out without a token (open
         // endpoints answer) instead of each one asking for a refresh that will be refused again.

@@ -1,4 +1,3 @@
-import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   contentRatingsFor,
@@ -10,6 +9,7 @@ import {
   TV_RATING_CASES,
 } from '../../server/src/tmdb/cases';
 import { settings } from '../config/settings';
+import type { HttpClient, RequestConfig } from '../platform/http_client';
 import { setLogSink } from '../platform/log';
 import {
   chooseMovieCertification,
@@ -189,18 +189,18 @@ describe('the demo TMDB subset', () => {
 
 interface Call {
   url: string;
-  config: AxiosRequestConfig | undefined;
+  config: RequestConfig | undefined;
 }
 
 /** A plain client answering every GET with `answer` (or failing when it is an Error). */
-function fakeClient(calls: Call[], answer: { status: number; data: unknown } | Error): AxiosInstance {
+function fakeClient(calls: Call[], answer: { status: number; data: unknown } | Error): HttpClient {
   return {
-    get: async (url: string, config?: AxiosRequestConfig) => {
+    get: async (url: string, config?: RequestConfig) => {
       calls.push({ url, config });
       if (answer instanceof Error) throw answer;
       return answer;
     },
-  } as unknown as AxiosInstance;
+  } as unknown as HttpClient;
 }
 
 describe('TmdbService', () => {
@@ -239,7 +239,7 @@ describe('TmdbService', () => {
     setLogSink((line) => lines.push(line));
     const calls: Call[] = [];
     const failure = Object.assign(new Error(`GET ${settings.tmdbApiBase}?api_key=${settings.tmdbApiKey}`), {
-      isAxiosError: true,
+      isHttpError: true,
     });
     const broken = () => fakeClient(calls, failure);
     const tmdb = new TmdbService({ sharedClient: broken, newClient: broken });

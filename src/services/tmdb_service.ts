@@ -2,8 +2,8 @@
 // HTTP clients (no base address, headers or token handling of the content service) and never fail:
 // every failure turns into the default the screens draw.
 
-import axios, { type AxiosInstance } from 'axios';
 import { settings } from '../config/settings';
+import { createHttpClient, type HttpClient, isHttpError } from '../platform/http_client';
 import { addLogMask, debugLog } from '../platform/log';
 
 /** The service client's time limit: a lookup that has not answered by then gives up, so the logo placeholder never stays for ever. */
@@ -100,26 +100,26 @@ export function chooseTvRating(document: unknown): string | null {
 
 function describeFailure(error: unknown): string {
   if (error instanceof LookupFailure) return error.message;
-  if (axios.isAxiosError(error))
+  if (isHttpError(error))
     return error.response ? `status ${error.response.status}` : (error.code ?? 'network');
   return error instanceof Error ? error.name : 'unknown';
 }
 
 export interface TmdbServiceOptions {
   /** The shared plain client of the service registry (movie lookups and TV logos). */
-  sharedClient: () => AxiosInstance;
+  sharedClient: () => HttpClient;
   /** A fresh plain client; each TV rating lookup makes its own. */
-  newClient?: () => AxiosInstance;
+  newClient?: () => HttpClient;
 }
 
 /** The four lookups; each resolves with its result or the default, never with an error. */
 export class TmdbService {
-  private readonly sharedClient: () => AxiosInstance;
-  private readonly newClient: () => AxiosInstance;
+  private readonly sharedClient: () => HttpClient;
+  private readonly newClient: () => HttpClient;
 
   constructor(opts: TmdbServiceOptions) {
     this.sharedClient = opts.sharedClient;
-    this.newClient = opts.newClient ?? (() => axios.create());
+    this.newClient = opts.newClient ?? (() => createHttpClient());
     // The key travels in the query: no debug line may carry it.
     addLogMask(settings.tmdbApiKey);
   }
@@ -128,12 +128,7 @@ export class TmdbService {
     return `${settings.tmdbApiBase}/3/${path}`;
   }
 
-  private async get(
-    client: AxiosInstance,
-    path: string,
-    params: Record<string, string>,
-    signal?: AbortSignal,
-  ) {
+  private async get(client: HttpClient, path: string, params: Record<string, string>, signal?: AbortSignal) {
     return client.get<unknown>(this.url(path), {
       params: { api_key: settings.tmdbApiKey, ...params },
       timeout: TMDB_TIMEOUT_MS,

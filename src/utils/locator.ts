@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
 
 type Factory<T> = () => T;
@@ -32,8 +32,8 @@ export class ServiceLocator {
   }
 
   /** Plain HTTP client for the TMDB lookups: no base address, headers or interceptors. */
-  get http(): AxiosInstance {
-    return this.get<AxiosInstance>('http');
+  get http(): HttpClient {
+    return this.get<HttpClient>('http');
   }
 
   get secureStore(): SecureStore {

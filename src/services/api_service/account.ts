@@ -188,7 +188,6 @@ async function readUserDetail(ctx: ServiceContext, userId: string, key: string):
   // Read as text: the first member counts in the order sent, and JSON.parse moves numeric keys first.
   const response = await ctx.client.get<string>(`/users/profile/${seg(userId)}/${seg(key)}`, {
     responseType: 'text',
-    transformResponse: [(data: unknown) => data],
   });
   if (response.status !== 200 || typeof response.data !== 'string')
     throw new Error(`status ${response.status}`);

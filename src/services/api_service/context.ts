@@ -1,10 +1,10 @@
-import { type AxiosInstance, type AxiosRequestConfig, isAxiosError } from 'axios';
 import { isJsonObject, type JsonObject, kindOf, ParseError } from '../../models/json_reader';
+import { type HttpClient, isHttpError, type RequestConfig } from '../../platform/http_client';
 import type { SessionStore } from '../session_store';
 
 /** What the endpoint modules need from `ApiService`. */
 export interface ServiceContext {
-  readonly client: AxiosInstance;
+  readonly client: HttpClient;
   readonly session: SessionStore;
   now(): Date;
   getToken(): Promise<string | null>;
@@ -25,8 +25,8 @@ export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
  * Config for a GET that states its own "Content-Type": a browser request without a body loses the
  * header, so the request carries an empty one (a GET sends no body either way).
  */
-export function withContentType(headers: Record<string, string>): AxiosRequestConfig {
-  return { headers, data: '', transformRequest: [(data: unknown) => data] };
+export function withContentType(headers: Record<string, string>): RequestConfig {
+  return { headers, data: '' };
 }
 
 /** One path segment; ids and search terms can never change which path is asked for. */
@@ -39,7 +39,7 @@ export function errorText(error: unknown): string {
 }
 
 /** A network failure or a status outside 200 to 299. */
-export const isClientError = (error: unknown): boolean => isAxiosError(error);
+export const isClientError = (error: unknown): boolean => isHttpError(error);
 
 /** "Authorization" from the stored access token, read at the start of a call. */
 export async function authHeader(ctx: ServiceContext): Promise<Record<string, string>> {

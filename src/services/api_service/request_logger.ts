@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../platform/http_client';
 
 type LazyLine = () => string;
 
@@ -9,9 +9,9 @@ const discard = (_line: LazyLine) => {};
  * The request logger: request line, headers and body, response headers and body, and errors are all
  * switched on, but the sink drops them. Lines are built lazily, so dropping them costs nothing.
  */
-export function installSilentLogger(client: AxiosInstance, sink: (line: LazyLine) => void = discard): void {
+export function installSilentLogger(client: HttpClient, sink: (line: LazyLine) => void = discard): void {
   client.interceptors.request.use((config) => {
-    sink(() => `${(config.method ?? 'get').toUpperCase()} ${client.getUri(config)}`);
+    sink(() => `${config.method.toUpperCase()} ${client.getUri(config)}`);
     sink(() => JSON.stringify(config.headers));
     sink(() => String(config.data ?? ''));
     return config;
