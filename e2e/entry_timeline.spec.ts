@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { collectPageErrors, registerAccount, screen, signInByRemote, uniqueEmail } from './entry_support';
 
 let pageErrors: ReturnType<typeof collectPageErrors>;
@@ -46,17 +46,44 @@ test('splash: logo in from 0.2 s, out from 3.2 s, hand-over at 5 s', async ({ pa
   await expect(screen(page, 'login')).toBeVisible();
 });
 
+/** Signs a new account in and opens the picker from "Crie seu primeiro perfil". */
+async function openPicker(page: Page, tag: string): Promise<void> {
+  const email = uniqueEmail(tag);
+  await registerAccount(page, 'Centro', email);
+  await signInByRemote(page, email);
+  await expect(page.getByRole('button', { name: 'Crie seu primeiro perfil' })).toBeFocused();
+  await page.keyboard.press('Enter');
+}
+
+/**
+ * Waits until the grid has stopped scrolling: no movement for longer than a centring animation and
+ * for several frames, so neither the focus scroll's jump nor a late frame passes for the end.
+ */
+async function scrollSettled(scroller: Locator): Promise<void> {
+  await scroller.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = Number.NaN;
+        let since = 0;
+        let quietFrames = 0;
+        const check = () => {
+          if (el.scrollTop !== last) {
+            last = el.scrollTop;
+            since = performance.now();
+            quietFrames = 0;
+          } else quietFrames += 1;
+          if (quietFrames >= 5 && performance.now() - since > 600) resolve();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+const topOf = async (el: Locator) => Math.round(await el.evaluate((e) => e.getBoundingClientRect().top));
+
 test.describe('avatar picker on a short screen', () => {
   test.use({ viewport: { width: 1600, height: 400 } });
-
-  /** Signs a new account in and opens the picker from "Crie seu primeiro perfil". */
-  async function openPicker(page: Page, tag: string): Promise<void> {
-    const email = uniqueEmail(tag);
-    await registerAccount(page, 'Centro', email);
-    await signInByRemote(page, email);
-    await expect(page.getByRole('button', { name: 'Crie seu primeiro perfil' })).toBeFocused();
-    await page.keyboard.press('Enter');
-  }
 
   test('moving down a row centres the focused avatar', async ({ page }) => {
     await openPicker(page, 'centro');
@@ -67,21 +94,14 @@ test.describe('avatar picker on a short screen', () => {
     await page.keyboard.press('ArrowDown');
     await expect(avatars.nth(6)).toBeFocused();
     // The focus scroll brings the row in; the animation then puts its top edge at mid-screen.
-    await expect
-      .poll(async () => Math.round(await avatars.nth(6).evaluate((el) => el.getBoundingClientRect().top)), {
-        // Frames come late on a loaded machine: the scroll's end is waited for, not its speed.
-        timeout: 10_000,
-      })
-      .toBe(200);
+    await scrollSettled(scroller);
+    expect(await topOf(avatars.nth(6))).toBe(200);
     await page.keyboard.press('ArrowDown');
     await expect(avatars.nth(12)).toBeFocused();
-    // The last row cannot reach the middle: the scroll stops at the end of the grid.
-    await expect
-      .poll(() => scroller.evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop)), {
-        // Frames come late on a loaded machine: the scroll's end is waited for, not its speed.
-        timeout: 10_000,
-      })
-      .toBe(0);
+    // The focus scroll jumps to the end of the grid; the last row's top can still reach mid-screen
+    // (22 px of the grid stay below), so the animation carries it back there.
+    await scrollSettled(scroller);
+    expect(await topOf(avatars.nth(12))).toBe(200);
   });
 
   test('a wheel turn scrolls the grid without being pulled back to the focused avatar', async ({ page }) => {
@@ -107,5 +127,27 @@ test.describe('avatar picker on a short screen', () => {
         timeout: 3000,
       })
       .toBe(200);
+  });
+});
+
+test.describe('avatar picker on a taller screen', () => {
+  test.use({ viewport: { width: 1600, height: 540 } });
+
+  test('the last row cannot reach mid-screen: the scroll stops at the end of the grid', async ({ page }) => {
+    await openPicker(page, 'fim');
+    const avatars = page.getByTestId('avatar');
+    await expect(avatars.first()).toBeFocused();
+    const scroller = page.getByTestId('avatar-scroller');
+    await page.keyboard.press('ArrowDown');
+    await expect(avatars.nth(6)).toBeFocused();
+    await scrollSettled(scroller);
+    expect(await topOf(avatars.nth(6))).toBe(270);
+    await page.keyboard.press('ArrowDown');
+    await expect(avatars.nth(12)).toBeFocused();
+    await scrollSettled(scroller);
+    expect(
+      await scroller.evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop)),
+    ).toBe(0);
+    expect(await topOf(avatars.nth(12))).toBeGreaterThan(270);
   });
 });
