@@ -151,3 +151,23 @@ test.describe('avatar picker on a taller screen', () => {
     expect(await topOf(avatars.nth(12))).toBeGreaterThan(270);
   });
 });
+
+test.describe('avatar picker on a phone held sideways', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('an avatar already in view is centred too', async ({ page }) => {
+    await openPicker(page, 'lado');
+    const avatars = page.getByTestId('avatar');
+    await expect(avatars.first()).toBeFocused();
+    const scroller = page.getByTestId('avatar-scroller');
+    await page.keyboard.press('ArrowDown');
+    await expect(avatars.nth(6)).toBeFocused();
+    // The second row is whole on screen, so focus does not scroll; the centring still moves it.
+    await scrollSettled(scroller);
+    expect(await topOf(avatars.nth(6))).toBe(195);
+    await page.keyboard.press('ArrowUp');
+    await expect(avatars.first()).toBeFocused();
+    await scrollSettled(scroller);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+});

@@ -106,6 +106,15 @@ export class _AvatarSelectionPageState extends ScreenState {
     animator.animateTo(centringOffset(top, window.innerHeight, scroller.scrollTop), 500);
   };
 
+  // Only a scroll re-aims the grid, and focus scrolls only an avatar that is not whole on screen:
+  // one already in view is aimed at from its focus change, after that key's focus scroll.
+  readonly onAvatarFocus = (focused: boolean): void => {
+    if (!focused) return;
+    queueMicrotask(() => {
+      if (this.alive) this._handleScrollAnimation();
+    });
+  };
+
   choose = (avatarUrl: string): void => {
     const { onAvatarSelected, navigator, screens, userId, apiKey } = this.deps;
     onAvatarSelected(avatarUrl);
@@ -126,7 +135,7 @@ export function AvatarSelectionPage({ onAvatarSelected, userId, apiKey }: Avatar
         () => scrollRef.current,
       ),
   );
-  const { avatars, focusNodes, choose } = state;
+  const { avatars, focusNodes, choose, onAvatarFocus } = state;
 
   return (
     <div class={css.screen} data-screen="avatar-selection">
@@ -143,7 +152,7 @@ export function AvatarSelectionPage({ onAvatarSelected, userId, apiKey }: Avatar
               return 'handled';
             };
             return (
-              <Focus key={index} node={node} onKey={onKey}>
+              <Focus key={index} node={node} onKey={onKey} onFocusChange={onAvatarFocus}>
                 <div
                   class={own.cell}
                   role="button"
