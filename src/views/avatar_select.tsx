@@ -110,7 +110,8 @@ export class _AvatarSelectionPageState extends ScreenState {
   // one already in view is aimed at from its focus change, after that key's focus scroll.
   readonly onAvatarFocus = (focused: boolean): void => {
     if (!focused) return;
-    queueMicrotask(() => {
+    // A promise, not queueMicrotask: Chromium 68 has none.
+    void Promise.resolve().then(() => {
       if (this.alive) this._handleScrollAnimation();
     });
   };
