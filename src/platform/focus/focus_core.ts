@@ -1,5 +1,6 @@
 import { getNextFocus } from '@bbc/tv-lrud-spatial';
 import { ensureKeyCapture, isArrow, type LogicalKey, logicalKey } from '../keys';
+import { ASK_LIBRARY, nearestInDirection } from './nearest';
 
 /** What a key handler did with a key press. */
 export type KeyResult = 'handled' | 'ignored' | 'skip';
@@ -318,7 +319,11 @@ export function moveFocus(dir: 'up' | 'down' | 'left' | 'right', from?: Element 
   const refused: HTMLElement[] = [];
   try {
     for (let attempt = 0; attempt < MAX_REFUSED; attempt++) {
-      const next = getNextFocus(active, ARROW_KEYS[dir], scope) as HTMLElement | null | undefined;
+      const near = nearestInDirection(active, dir, scope);
+      const next = (near === ASK_LIBRARY ? getNextFocus(active, ARROW_KEYS[dir], scope) : near) as
+        | HTMLElement
+        | null
+        | undefined;
       if (!next || next === active) return false;
       focusElement(next, true);
       if (document.activeElement === next) return true;
