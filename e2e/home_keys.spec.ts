@@ -138,6 +138,29 @@ test.describe('home screen by remote', () => {
     expect(await listOffset(page)).toBe(0);
   });
 
+  test('Up and Down from a row still scrolling go to the next row, never into the side menu', async ({
+    page,
+  }) => {
+    await openHome(page);
+    for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowDown');
+    await settle(page);
+    expect(await focusedPlace(page)).toBe('recommended:0');
+    // Back to item 0 and on at once, at several points of the row's own scroll: its first item
+    // passes under the side menu's entries then.
+    for (const after of [0, 40, 80, 120, 160, 200, 260, 340]) {
+      await page.keyboard.press('ArrowRight');
+      await settle(page);
+      await page.keyboard.press('ArrowLeft');
+      await page.clock.runFor(after);
+      await page.keyboard.press('ArrowUp');
+      expect(await focusedPlace(page), `Up ${after} ms into the scroll`).toBe('episodes:0');
+      await settle(page);
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedPlace(page), `Down ${after} ms into the scroll`).toBe('recommended:0');
+      await settle(page);
+    }
+  });
+
   test('Enter on a trending movie opens its details; Back returns to the same item', async ({ page }) => {
     const content = captureHomeContent(page);
     await openHome(page);

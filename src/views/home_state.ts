@@ -372,15 +372,15 @@ export class _HomeScreenState extends ScreenState {
 
   /**
    * A directional move without the browser's own scrolling into view: the home screen scrolls by
-   * its fixed distances instead.
+   * its fixed distances instead. `within` keeps the search inside part of the screen.
    */
-  moveFocusKeepingScroll(dir: 'up' | 'down' | 'left' | 'right'): boolean {
+  moveFocusKeepingScroll(dir: 'up' | 'down' | 'left' | 'right', within?: HTMLElement | null): boolean {
     const saved: Array<[HTMLElement, number, number]> = [];
     for (const pos of [this.verticalScroll, ...ROW_ORDER.map((r) => this.rowScroll[r])]) {
       const el = pos.element;
       if (el) saved.push([el, el.scrollLeft, el.scrollTop]);
     }
-    const moved = moveFocus(dir);
+    const moved = moveFocus(dir, undefined, within);
     for (const [el, left, top] of saved) {
       el.scrollLeft = left;
       el.scrollTop = top;
@@ -482,11 +482,15 @@ export class _HomeScreenState extends ScreenState {
         else if (rule.upRule === 'continueWatching') {
           if (this.rowNodes.cw[0]) this.focusRowItem('cw', 0);
           else this.navigationFocusNodes[0]?.requestFocus();
-        } else this.moveFocusKeepingScroll('up');
+        } else {
+          // Up and Down go from row to row inside the list: the side menu over the left edge is
+          // reached by Left only (mid-scroll, one of its entries can be nearer than the next row).
+          this.moveFocusKeepingScroll('up', this.verticalScroll.element);
+        }
         this.scrollVertically(-rule.upDistance);
         return 'handled';
       case 'down':
-        this.moveFocusKeepingScroll('down');
+        this.moveFocusKeepingScroll('down', this.verticalScroll.element);
         this.scrollVertically(rule.downDistance);
         return 'handled';
       default:

@@ -304,8 +304,15 @@ export function recoverFocus(): void {
   updateFocusState();
 }
 
-/** Move focus in a direction with the spatial traversal inside the top route; true when it moved. */
-export function moveFocus(dir: 'up' | 'down' | 'left' | 'right', from?: Element | null): boolean {
+/**
+ * Move focus in a direction with the spatial traversal inside the top route (or only inside `within`,
+ * a part of it holding the focused element); true when it moved.
+ */
+export function moveFocus(
+  dir: 'up' | 'down' | 'left' | 'right',
+  from?: Element | null,
+  within?: HTMLElement | null,
+): boolean {
   const scope = currentScope();
   if (!scope) return false;
   const active = from ?? activeElement();
@@ -314,13 +321,14 @@ export function moveFocus(dir: 'up' | 'down' | 'left' | 'right', from?: Element 
     recoverFocus();
     return activeElement() !== before;
   }
+  const area = within && scope.contains(within) && within.contains(active) ? within : scope;
   // The spatial search also offers controls that cannot take focus (visibility: hidden, inert):
   // pass over each one and search again, so a hidden control never stops the move.
   const refused: HTMLElement[] = [];
   try {
     for (let attempt = 0; attempt < MAX_REFUSED; attempt++) {
-      const near = nearestInDirection(active, dir, scope);
-      const next = (near === ASK_LIBRARY ? getNextFocus(active, ARROW_KEYS[dir], scope) : near) as
+      const near = nearestInDirection(active, dir, area);
+      const next = (near === ASK_LIBRARY ? getNextFocus(active, ARROW_KEYS[dir], area) : near) as
         | HTMLElement
         | null
         | undefined;
