@@ -63,6 +63,21 @@ describe('LoadingOverlay', () => {
     }
   });
 
+  it('a configuration change while a toast shows keeps its timer', () => {
+    render(<LoadingOverlayHost />);
+    act(() => LoadingOverlay.showError('Erro ao carregar dados'));
+    vi.advanceTimersByTime(1500);
+    act(() => LoadingOverlay.configure({ userInteractions: true }));
+    expect(isKeyInputBlocked()).toBe(false);
+    act(() => LoadingOverlay.configure({ userInteractions: false }));
+    expect(isKeyInputBlocked()).toBe(true);
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    expect(LoadingOverlay.isShown).toBe(false);
+    expect(isKeyInputBlocked()).toBe(false);
+  });
+
   it('a new state cancels the pending toast timer', () => {
     LoadingOverlay.showError('Erro ao carregar dados');
     vi.advanceTimersByTime(1500);

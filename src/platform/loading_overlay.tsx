@@ -134,7 +134,8 @@ export const LoadingOverlay = {
   /** Set the look and behaviour (start-up does this once). Unset fields keep their current values. */
   configure(cfg: Partial<LoadingOverlayConfig>): void {
     config = { ...config, ...cfg };
-    if (state) setState(state); // re-evaluate the key block
+    // Only the block is re-evaluated: a shown toast keeps its timer and still goes.
+    applyInputBlock();
   },
 
   get config(): Readonly<LoadingOverlayConfig> {
