@@ -167,7 +167,8 @@ test('types by remote: one request per key, CLEAR brings suggestions back, a res
   await page.keyboard.press('Enter');
   const details = page.locator(`[data-screen="${DETAILS[type!]}"]`);
   // Back is taken once the details have loaded (the loading overlay takes every key till then).
-  await expect(details.locator(':focus')).toHaveCount(1);
+  // Until they load, focus may rest on the screen itself before the overlay is up: wait for a control.
+  await expect(details.locator(':focus:not([tabindex="-1"])')).toHaveCount(1);
   await expect(page.locator('[data-loading-overlay]')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(details).toHaveCount(0);

@@ -63,6 +63,21 @@ describe('LoadingOverlay', () => {
     }
   });
 
+  it('a configuration change while a toast shows keeps its timer', () => {
+    render(<LoadingOverlayHost />);
+    act(() => LoadingOverlay.showError('Erro ao carregar dados'));
+    vi.advanceTimersByTime(1500);
+    act(() => LoadingOverlay.configure({ userInteractions: true }));
+    expect(isKeyInputBlocked()).toBe(false);
+    act(() => LoadingOverlay.configure({ userInteractions: false }));
+    expect(isKeyInputBlocked()).toBe(true);
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    expect(LoadingOverlay.isShown).toBe(false);
+    expect(isKeyInputBlocked()).toBe(false);
+  });
+
   it('a new state cancels the pending toast timer', () => {
     LoadingOverlay.showError('Erro ao carregar dados');
     vi.advanceTimersByTime(1500);
@@ -84,6 +99,45 @@ describe('LoadingOverlay', () => {
     expect(LoadingOverlay.isShown).toBe(true);
     act(() => LoadingOverlay.dismiss());
     expect(isKeyInputBlocked()).toBe(false);
+  });
+
+  it('takes keys and taps only while a host draws it', () => {
+    const keys = vi.fn();
+    const taps = vi.fn();
+    window.addEventListener('keydown', keys);
+    document.addEventListener('click', taps);
+    const press = () => {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      document.body.click();
+      const reached = [keys.mock.calls.length, taps.mock.calls.length];
+      keys.mockClear();
+      taps.mockClear();
+      return reached;
+    };
+    try {
+      // Shown with nothing to draw it: keys and taps still reach the screens (a mask nobody sees
+      // must not take Back).
+      act(() => LoadingOverlay.show());
+      expect(isKeyInputBlocked()).toBe(false);
+      expect(press()).toEqual([1, 1]);
+      // A host mounting over the shown state draws it and takes the input from then on.
+      const view = render(<LoadingOverlayHost />);
+      expect(view.container.querySelector('[data-loading-overlay="loading"]')).not.toBeNull();
+      expect(isKeyInputBlocked()).toBe(true);
+      expect(press()).toEqual([0, 0]);
+      // Its host gone, the state left set takes nothing.
+      view.unmount();
+      expect(LoadingOverlay.isShown).toBe(true);
+      expect(press()).toEqual([1, 1]);
+      const again = render(<LoadingOverlayHost />);
+      expect(press()).toEqual([0, 0]);
+      act(() => LoadingOverlay.dismiss());
+      expect(press()).toEqual([1, 1]);
+      again.unmount();
+    } finally {
+      window.removeEventListener('keydown', keys);
+      document.removeEventListener('click', taps);
+    }
   });
 
   it('dismissOnTap on lets a tap close it', () => {

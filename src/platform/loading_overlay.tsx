@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { blockKeyInput } from './keys';
 import styles from './loading_overlay.module.css';
 
@@ -94,12 +94,13 @@ function blockPointerInput(): () => void {
 }
 let nextId = 1;
 const listeners: Array<() => void> = [];
+// Hosts mounted to draw the overlay. Without one nothing is shown, so nothing may be taken either:
+// an invisible mask would leave the remote dead, Back included.
+let hosts = 0;
 
-function setState(next: OverlayState | null): void {
-  if (timer) clearTimeout(timer);
-  timer = null;
-  state = next;
-  const block = !!next && !config.userInteractions;
+/** Takes or gives back the input, as the state, the configuration and the hosts now say. */
+function applyInputBlock(): void {
+  const block = !!state && !config.userInteractions && hosts > 0;
   if (block && !releaseKeys) releaseKeys = blockKeyInput();
   if (block && !releasePointer) releasePointer = blockPointerInput();
   if (!block && releaseKeys) {
@@ -110,6 +111,13 @@ function setState(next: OverlayState | null): void {
     releasePointer();
     releasePointer = null;
   }
+}
+
+function setState(next: OverlayState | null): void {
+  if (timer) clearTimeout(timer);
+  timer = null;
+  state = next;
+  applyInputBlock();
   for (const fn of listeners.slice()) fn();
 }
 
@@ -126,7 +134,8 @@ export const LoadingOverlay = {
   /** Set the look and behaviour (start-up does this once). Unset fields keep their current values. */
   configure(cfg: Partial<LoadingOverlayConfig>): void {
     config = { ...config, ...cfg };
-    if (state) setState(state); // re-evaluate the key block
+    // Only the block is re-evaluated: a shown toast keeps its timer and still goes.
+    applyInputBlock();
   },
 
   get config(): Readonly<LoadingOverlayConfig> {
@@ -207,10 +216,20 @@ function Icon({ kind, size, color }: { kind: OverlayKind; size: number; color: s
 
 /**
  * Draws the overlay above every route. While interaction is blocked, keys, pointer, touch and wheel
- * events are all stopped at the window; the handlers here serve the pass-through configuration.
+ * events are all stopped at the window, and only while a host is mounted to draw the mask; the
+ * handlers here serve the pass-through configuration.
  */
 export function LoadingOverlayHost(): VNode | null {
   const [s, setS] = useState(state);
+  // Counted in the commit itself, so a state shown before or after the mount is blocked by the next key.
+  useLayoutEffect(() => {
+    hosts++;
+    applyInputBlock();
+    return () => {
+      hosts--;
+      applyInputBlock();
+    };
+  }, []);
   useEffect(() => {
     setS(LoadingOverlay.state);
     return LoadingOverlay.subscribe(() => setS(LoadingOverlay.state));
