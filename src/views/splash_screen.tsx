@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'preact/hooks';
 import { bytesFromDataAddress, useObjectUrl } from '../platform/image_bytes';
 import { debugLog } from '../platform/log';
 import { type Navigator, useNavigator } from '../platform/navigation';
@@ -38,6 +39,18 @@ export class _SplashScreenState extends ScreenState {
     // account's detail are done while the splash is showing anyway.
     void this.apiService.prepareReturningUser(SPLASH_HANDOVER_MS + RETURNING_USER_MARGIN_MS);
     this._startAnimation();
+    this.startHandover();
+  }
+
+  private handoverStarted = false;
+
+  /**
+   * The hand-over counts from the splash's mount, not from its first painted frame: the root's first
+   * layout and paint happen while the splash shows, not after it.
+   */
+  startHandover(): void {
+    if (this.handoverStarted) return;
+    this.handoverStarted = true;
     this.timer(SPLASH_HANDOVER_MS, () =>
       this.navigator.pushReplacement(() => this.screens.authCheckScreen()),
     );
@@ -73,6 +86,7 @@ export function SplashScreen() {
   const navigator = useNavigator();
   const screens = useScreens();
   const state = useScreenState(() => new _SplashScreenState(apiService, navigator, screens));
+  useLayoutEffect(() => state.startHandover(), [state]);
   const logoUrl = useObjectUrl(state.logoBytes);
   const { naturalWidth } = state;
 
