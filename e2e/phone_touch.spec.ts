@@ -445,7 +445,9 @@ async function bringIntoReach(
   control: Locator,
 ): Promise<{ x: number; y: number } | null> {
   const vp = page.viewportSize()!;
-  for (let attempt = 0; attempt < 8; attempt++) {
+  // Enough swipes to cross the whole home list from its top on a short landscape screen (a screen
+  // opened again after a slow Back starts there).
+  for (let attempt = 0; attempt < 16; attempt++) {
     const part = await visiblePart(control);
     if (part.at) return part.at;
     const start = await control.evaluate(
