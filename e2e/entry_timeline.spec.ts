@@ -46,13 +46,16 @@ test('splash: logo in from 0.2 s, out from 3.2 s, hand-over at 5 s', async ({ pa
   await expect(screen(page, 'login')).toBeVisible();
 });
 
-/** Signs a new account in and opens the picker from "Crie seu primeiro perfil". */
-async function openPicker(page: Page, tag: string): Promise<void> {
+/** Signs a new account in and opens the picker from "Crie seu primeiro perfil", its first avatar focused. */
+async function openPicker(page: Page, tag: string): Promise<{ avatars: Locator; scroller: Locator }> {
   const email = uniqueEmail(tag);
   await registerAccount(page, 'Centro', email);
   await signInByRemote(page, email);
   await expect(page.getByRole('button', { name: 'Crie seu primeiro perfil' })).toBeFocused();
   await page.keyboard.press('Enter');
+  const avatars = page.getByTestId('avatar');
+  await expect(avatars.first()).toBeFocused();
+  return { avatars, scroller: page.getByTestId('avatar-scroller') };
 }
 
 /**
@@ -86,10 +89,7 @@ test.describe('avatar picker on a short screen', () => {
   test.use({ viewport: { width: 1600, height: 400 } });
 
   test('moving down a row centres the focused avatar', async ({ page }) => {
-    await openPicker(page, 'centro');
-    const avatars = page.getByTestId('avatar');
-    await expect(avatars.first()).toBeFocused();
-    const scroller = page.getByTestId('avatar-scroller');
+    const { avatars, scroller } = await openPicker(page, 'centro');
     await expect(scroller).toHaveJSProperty('scrollTop', 0);
     await page.keyboard.press('ArrowDown');
     await expect(avatars.nth(6)).toBeFocused();
@@ -105,10 +105,7 @@ test.describe('avatar picker on a short screen', () => {
   });
 
   test('a wheel turn scrolls the grid without being pulled back to the focused avatar', async ({ page }) => {
-    await openPicker(page, 'roda');
-    const avatars = page.getByTestId('avatar');
-    await expect(avatars.first()).toBeFocused();
-    const scroller = page.getByTestId('avatar-scroller');
+    const { avatars, scroller } = await openPicker(page, 'roda');
     const box = (await scroller.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 150);
@@ -134,10 +131,7 @@ test.describe('avatar picker on a taller screen', () => {
   test.use({ viewport: { width: 1600, height: 540 } });
 
   test('the last row cannot reach mid-screen: the scroll stops at the end of the grid', async ({ page }) => {
-    await openPicker(page, 'fim');
-    const avatars = page.getByTestId('avatar');
-    await expect(avatars.first()).toBeFocused();
-    const scroller = page.getByTestId('avatar-scroller');
+    const { avatars, scroller } = await openPicker(page, 'fim');
     await page.keyboard.press('ArrowDown');
     await expect(avatars.nth(6)).toBeFocused();
     await scrollSettled(scroller);
@@ -156,10 +150,7 @@ test.describe('avatar picker on a phone held sideways', () => {
   test.use({ viewport: { width: 844, height: 390 } });
 
   test('an avatar already in view is centred too', async ({ page }) => {
-    await openPicker(page, 'lado');
-    const avatars = page.getByTestId('avatar');
-    await expect(avatars.first()).toBeFocused();
-    const scroller = page.getByTestId('avatar-scroller');
+    const { avatars, scroller } = await openPicker(page, 'lado');
     await page.keyboard.press('ArrowDown');
     await expect(avatars.nth(6)).toBeFocused();
     // The second row is whole on screen, so focus does not scroll; the centring still moves it.

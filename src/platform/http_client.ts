@@ -154,18 +154,29 @@ function parseHeaders(raw: string): Record<string, string> {
   return headers;
 }
 
-function bodyOf(config: ResolvedConfig): XMLHttpRequestBodyInit | undefined {
-  const { data } = config;
-  if (data === undefined || data === null) return undefined;
-  if (typeof data === 'string' || data instanceof ArrayBuffer || data instanceof Blob) return data;
-  if (data instanceof URLSearchParams) {
-    if (!Object.keys(config.headers).some((k) => k.toLowerCase() === 'content-type'))
-      config.headers['Content-Type'] = 'application/x-www-form-urlencoded;charset=utf-8';
-    return data.toString();
-  }
-  const stated = Object.keys(config.headers).find((k) => k.toLowerCase() === 'content-type');
-  if (stated === undefined) config.headers['Content-Type'] = 'application/json';
-  return JSON.stringify(data);
+/** A text, bytes or a blob go as they are, a form as form fields, anything else as JSON. */
+function encodeBody(data: unknown): { body?: XMLHttpRequestBodyInit; type?: string } {
+  if (data === undefined || data === null) return {};
+  if (typeof data === 'string' || data instanceof ArrayBuffer || data instanceof Blob) return { body: data };
+  if (data instanceof URLSearchParams)
+    return { body: data.toString(), type: 'application/x-www-form-urlencoded;charset=utf-8' };
+  return { body: JSON.stringify(data), type: 'application/json' };
+}
+
+/** What goes on the wire; a request without a body states no content type. */
+function outgoing(config: ResolvedConfig) {
+  const { body, type } = encodeBody(config.data);
+  const headers = { ...config.headers };
+  const stated = Object.keys(headers).find((k) => k.toLowerCase() === 'content-type');
+  if (body === undefined) {
+    if (stated !== undefined) delete headers[stated];
+  } else if (stated === undefined && type) headers['Content-Type'] = type;
+  return {
+    url: withParams(fullPath(config.baseURL, config.url), config.params),
+    method: config.method.toUpperCase(),
+    headers,
+    body,
+  };
 }
 
 /** The transport over XMLHttpRequest. */
@@ -177,17 +188,9 @@ export const xhrAdapter: HttpAdapter = (config) =>
       return;
     }
     const request = new XMLHttpRequest();
-    const body = bodyOf(config);
-    request.open(
-      config.method.toUpperCase(),
-      withParams(fullPath(config.baseURL, config.url), config.params),
-      true,
-    );
-    for (const name of Object.keys(config.headers)) {
-      // A request without a body states no content type.
-      if (body === undefined && name.toLowerCase() === 'content-type') continue;
-      request.setRequestHeader(name, config.headers[name]!);
-    }
+    const { url, method, headers, body } = outgoing(config);
+    request.open(method, url, true);
+    for (const name of Object.keys(headers)) request.setRequestHeader(name, headers[name]!);
     request.responseType = config.responseType === 'arraybuffer' ? 'arraybuffer' : 'text';
     if (config.timeout) request.timeout = config.timeout;
     let settled = false;
@@ -241,13 +244,8 @@ export const fetchAdapter: HttpAdapter = async (config) => {
       }, config.timeout)
     : undefined;
   try {
-    const body = bodyOf(config);
-    const headers = { ...config.headers };
-    if (body === undefined)
-      for (const name of Object.keys(headers))
-        if (name.toLowerCase() === 'content-type') delete headers[name];
-    const method = config.method.toUpperCase();
-    const answer = await fetch(withParams(fullPath(config.baseURL, config.url), config.params), {
+    const { url, method, headers, body } = outgoing(config);
+    const answer = await fetch(url, {
       method,
       headers,
       // A GET keeps the content type it states but, as over XMLHttpRequest, sends no body.

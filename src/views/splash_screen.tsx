@@ -39,18 +39,13 @@ export class _SplashScreenState extends ScreenState {
     // account's detail are done while the splash is showing anyway.
     void this.apiService.prepareReturningUser(SPLASH_HANDOVER_MS + RETURNING_USER_MARGIN_MS);
     this._startAnimation();
-    this.startHandover();
   }
 
-  private handoverStarted = false;
-
   /**
-   * The hand-over counts from the splash's mount, not from its first painted frame: the root's first
-   * layout and paint happen while the splash shows, not after it.
+   * Called as the splash mounts (a layout effect), so the hand-over counts from the mount, not from
+   * the first painted frame: the root's first layout and paint happen while the splash shows.
    */
   startHandover(): void {
-    if (this.handoverStarted) return;
-    this.handoverStarted = true;
     this.timer(SPLASH_HANDOVER_MS, () =>
       this.navigator.pushReplacement(() => this.screens.authCheckScreen()),
     );
