@@ -22,6 +22,15 @@ const scrollTop = (page: Page) =>
 
 const refreshState = (page: Page) => page.locator('[data-refresh]');
 
+/**
+ * The requests from the refresh's page 1 on. A grid whose few rows all show at the top still fetches
+ * ahead when the pull starts, so pages of the old list may be asked for just before it.
+ */
+const afterRefresh = (pages: number[]) => {
+  const from = pages.indexOf(1);
+  return from < 0 ? [] : pages.slice(from);
+};
+
 test.describe('landscape phone, 844×390', () => {
   test.use({ viewport: { width: 844, height: 390 }, hasTouch: true });
 
@@ -51,8 +60,8 @@ test.describe('landscape phone, 844×390', () => {
     expect((await posterIds(page)).slice(0, 6)).toEqual(firstIds);
     await expect(poster(page, 0)).toBeFocused();
     // The notifier's page 1, the grid's page 1 again, then the following pages in order.
-    await expect.poll(() => pages.length).toBeGreaterThanOrEqual(4);
-    expect(pages.slice(0, 4)).toEqual([1, 1, 2, 3]);
+    await expect.poll(() => afterRefresh(pages).length).toBeGreaterThanOrEqual(4);
+    expect(afterRefresh(pages).slice(0, 4)).toEqual([1, 1, 2, 3]);
   });
 
   test('a short pull springs back without refreshing', async ({ page }) => {
@@ -64,7 +73,8 @@ test.describe('landscape phone, 844×390', () => {
     await drag(cdp, 400, 80, 110, 4);
     await expect(refreshState(page)).toHaveAttribute('data-refresh', 'idle');
     await page.waitForTimeout(200);
-    expect(pages).toEqual([]);
+    // Pages further on may still be fetched ahead; the list is not started again.
+    expect(pages).not.toContain(1);
   });
 });
 
@@ -98,8 +108,9 @@ test.describe('portrait phone, 390×844', () => {
     // Focus waited on the grid while it was empty and is back on the first poster, not in the menu.
     await expect(poster(page, 0)).toBeFocused();
     await expect(page.locator('[data-app-menu]')).toHaveAttribute('data-app-menu', 'collapsed');
-    await expect.poll(() => pages.length).toBeGreaterThanOrEqual(2);
-    expect(pages.slice(0, 2)).toEqual([1, 2]);
+    await expect.poll(() => afterRefresh(pages).length).toBeGreaterThanOrEqual(2);
+    expect(afterRefresh(pages).slice(0, 2)).toEqual([1, 2]);
+    expect(pages.filter((p) => p === 1)).toHaveLength(1);
 
     // A tap marks the poster but opens nothing.
     const box = (await poster(page, 6).boundingBox())!;
