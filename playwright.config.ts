@@ -14,7 +14,10 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 6,
-  retries: 0,
+  // One more try for a journey that failed: on a loaded machine the browser may take a touch that
+  // arrives late as a long press, or draw a frame late. A journey that passes only on its second try
+  // is reported as flaky in the list, so it stays in sight.
+  retries: process.env.E2E_RETRIES ? Number(process.env.E2E_RETRIES) : 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

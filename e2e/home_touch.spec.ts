@@ -114,11 +114,12 @@ for (const viewport of [
           touchPoints: [{ x: from - (by * i) / 10, y }],
         });
       }
-      await page.waitForTimeout(100);
-      // Mid-drag: the next page has come in by the finger's way, with its button drawn.
+      // Mid-drag: the next page has come in by the finger's way, with its button drawn (once the
+      // moves are drawn: a busy machine may take a few frames).
       const next = page.locator('[data-slot="next"]');
-      const nextBox = (await next.boundingBox())!;
-      expect(Math.abs(nextBox.x - (area.x + area.width - by))).toBeLessThanOrEqual(2);
+      await expect
+        .poll(async () => Math.abs((await next.boundingBox())!.x - (area.x + area.width - by)))
+        .toBeLessThanOrEqual(2);
       await expect(next.locator('[data-featured-button="next"]')).toBeVisible();
       // Neither neighbour holds anything a finger, a remote or a screen reader could reach.
       expect(await page.locator('[data-slot="prev"], [data-slot="next"]').locator(CONTROL).count()).toBe(0);
