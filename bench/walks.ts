@@ -54,6 +54,9 @@ export const WALKS: Walk[] = [
 async function openHome(page: Page): Promise<void> {
   await page.keyboard.press('Enter');
   await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
+  // The overlay is shown once the home has started, which focuses a navigation button: before that
+  // an absent overlay is one not shown yet.
+  await page.locator('[data-navigation] button:focus').waitFor({ timeout: 30_000 });
   await page.locator('[data-loading-overlay]').waitFor({ state: 'detached', timeout: 30_000 });
 }
 

@@ -27,6 +27,9 @@ export async function openHome(page: Page, account = SUBSCRIBER): Promise<void> 
 
 /** Lets the loading overlay's fixed delay pass on the page clock. */
 export async function passOverlay(page: Page): Promise<void> {
+  // The home shows its overlay as it starts, after its first paint, and focuses "Filmes" the frame
+  // after: until then an absent overlay only means one not shown yet, which would take the next key.
+  await expect(navButton(page, 'Filmes')).toBeFocused();
   const overlay = page.locator('[data-loading-overlay]');
   for (let i = 0; i < 40 && (await overlay.count()) > 0; i++) {
     await page.clock.fastForward(250);
