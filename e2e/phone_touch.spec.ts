@@ -482,6 +482,21 @@ async function bringIntoReach(
   return (await visiblePart(control)).at;
 }
 
+/** Where an unreached control was left: still cut off, or covered by what a tap would hit. */
+async function whyUnreached(control: Locator): Promise<string> {
+  const part = await visiblePart(control).catch(() => null);
+  if (!part) return 'gone';
+  if (part.dx !== 0 || part.dy !== 0)
+    return `cut off, ${Math.round(part.dx)},${Math.round(part.dy)} from the middle`;
+  return control
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return `covered by ${hit ? hit.outerHTML.slice(0, 80) : 'nothing'}`;
+    })
+    .catch(() => 'gone');
+}
+
 /** Notes from now on which elements take focus and whether the screen stack moves. */
 async function watchResponse(control: Locator): Promise<void> {
   await control.evaluate((target) => {
@@ -553,7 +568,7 @@ for (const vp of VIEWPORTS) {
           });
           if (at === 'gone') continue;
           if (!at) {
-            unreached.push(`out of reach: ${label}`);
+            unreached.push(`out of reach (${await whyUnreached(control)}): ${label}`);
             continue;
           }
           await watchResponse(control);
