@@ -395,12 +395,19 @@ function visiblePart(control: Locator) {
           at: null,
           dx: cutX ? r.left + r.width / 2 - midX : 0,
           dy: cutY ? r.top + r.height / 2 - midY : 0,
+          covering: null,
         };
       }
       const x = (left + right) / 2;
       const y = (top + bottom) / 2;
       const hit = document.elementFromPoint(x, y);
-      return { at: hit && (el === hit || el.contains(hit)) ? { x, y } : null, dx: 0, dy: 0 };
+      const reached = !!hit && (el === hit || el.contains(hit));
+      return {
+        at: reached ? { x, y } : null,
+        dx: 0,
+        dy: 0,
+        covering: reached ? null : hit ? hit.outerHTML.slice(0, 80) : 'nothing',
+      };
     },
     undefined,
     { timeout: 2000 },
@@ -486,15 +493,9 @@ async function bringIntoReach(
 async function whyUnreached(control: Locator): Promise<string> {
   const part = await visiblePart(control).catch(() => null);
   if (!part) return 'gone';
-  if (part.dx !== 0 || part.dy !== 0)
-    return `cut off, ${Math.round(part.dx)},${Math.round(part.dy)} from the middle`;
-  return control
-    .evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return `covered by ${hit ? hit.outerHTML.slice(0, 80) : 'nothing'}`;
-    })
-    .catch(() => 'gone');
+  if (part.at) return 'in reach only on a later look';
+  if (part.covering !== null) return `covered by ${part.covering}`;
+  return `cut off, ${Math.round(part.dx)},${Math.round(part.dy)} from the middle`;
 }
 
 /** Notes from now on which elements take focus and whether the screen stack moves. */
