@@ -4,6 +4,9 @@
  * (Chromium 71), and a few libraries probe globalThis (71). Only what the bundle uses is lent; the
  * late-API check of the build keeps that list honest.
  */
+/** What this module lends, by the names the build's late-API check knows them. */
+export const LENT_APIS = ['queueMicrotask', 'globalThis'] as const;
+
 type Scope = typeof globalThis & { queueMicrotask?: (callback: () => void) => void };
 
 export function lendLateApis(scope: Scope): void {
@@ -24,4 +27,4 @@ export function lendLateApis(scope: Scope): void {
   }
 }
 
-lendLateApis(self as Scope);
+if (typeof self !== 'undefined') lendLateApis(self as Scope);
