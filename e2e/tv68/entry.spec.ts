@@ -6,6 +6,10 @@ test('first start: splash, login with the e-mail field focused, sign in, profile
   tv,
 }) => {
   const { page } = tv;
+  const configAsked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/config.json') configAsked.push(r.url());
+  });
   await page.goto(`${tv.origin}/`);
   await skipUntil(page, visible('[data-screen="login"]'), 'the login screen');
   await waitFor(
@@ -13,6 +17,9 @@ test('first start: splash, login with the e-mail field focused, sign in, profile
     "document.activeElement && document.activeElement.getAttribute('aria-label') === 'Email'",
     'the e-mail field focused',
   );
+
+  // The preloaded configuration document is the one the start-up reads: asked for once.
+  expect(configAsked).toHaveLength(1);
 
   await page.keyboard.press('Enter');
   await page.keyboard.type(SUBSCRIBER.email);

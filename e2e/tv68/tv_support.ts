@@ -76,8 +76,10 @@ export const test = base.extend<{ tv: TvSession }>({
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
     page.on('console', (m) => {
-      if (m.type() === 'error' && !ENGINE_NOISE.some((n) => n.test(m.text())))
-        problems.push(`console: ${m.text()}`);
+      const text = m.text();
+      if (m.type() === 'error' && !ENGINE_NOISE.some((n) => n.test(text))) problems.push(`console: ${text}`);
+      // A preload the page never uses is a request made twice.
+      if (m.type() === 'warning' && /preloaded .* not used/.test(text)) problems.push(`console: ${text}`);
     });
     await page.evaluateOnNewDocument(CLOCK);
     await page.evaluateOnNewDocument(ERRORS);
