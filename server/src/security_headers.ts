@@ -48,7 +48,9 @@ export async function securityHeaders(app: FastifyInstance, opts: SecurityHeader
         // Pictures may come from any image host the answers name (a TMDB image base can be set to
         // one), and the image cache reads their bytes; neither runs anything.
         'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-        'media-src': ["'self'", 'blob:'],
+        // hls.js gives each subtitle track element an empty inline WebVTT ("data:,WEBVTT") and
+        // fills it with cues itself; media never runs anything.
+        'media-src': ["'self'", 'blob:', 'data:'],
         'connect-src': ["'self'", 'http:', 'https:'],
         'font-src': ["'self'", 'data:'],
         'worker-src': ["'self'", 'blob:'],

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Focus, type KeyResult } from '../platform/focus';
 import { logicalKey } from '../platform/keys';
 import type { PlayerScreenState } from './player_state';
@@ -74,7 +74,7 @@ export function TracksPanel(props: { state: PlayerScreenState }) {
     Array.prototype.slice.call(list.current?.querySelectorAll('[data-track-item]') ?? []) as HTMLElement[];
 
   // Opening puts focus on the subtitle choice in use.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const all = elements();
     const first = all.filter((el) => el.getAttribute('aria-checked') === 'true')[0] ?? all[0];
     first?.focus();
