@@ -72,7 +72,8 @@ export async function securityHeaders(app: FastifyInstance, opts: SecurityHeader
 }
 
 /** The image cache's workers: they compile the SQLite wasm, and a worker keeps its own script's policy. */
-export const WASM_WORKER_PATH = /^\/(?:harness\/)?assets\/(?:image_cache\.worker|sqlite3-opfs-async-proxy)-[\w-]+\.js$/;
+export const WASM_WORKER_PATH =
+  /^\/(?:harness\/)?assets\/(?:image_cache\.worker|sqlite3-opfs-async-proxy)-[\w-]+\.js$/;
 
 /** The one change for those workers: their scripts may compile WebAssembly. */
 export function allowWasm(policy: string): string {
