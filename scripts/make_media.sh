@@ -8,7 +8,7 @@
 #   vod/clipN/index.m3u8     the same clip as HLS VOD: a master playlist over a video-only
 #                            variant (video.m3u8), two audio renditions ("Português" from the MP4,
 #                            "Original" a second generated tone) and WebVTT subtitles in pt-BR and en
-#   vod/clipN/sub_LANG.vtt   the subtitles themselves, also read beside the MP4
+#   vod/clipN/sub_LANG.vtt   the subtitles themselves (one cue file per language)
 #   live/loopN/segNNN.ts     one 24-second loop of six 4-second segments per look
 #   live/loopN/source.m3u8   the loop's segment list, read by the live playlist generator
 #   manifest.json            clip durations and loop names

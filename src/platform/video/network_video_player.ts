@@ -50,20 +50,11 @@ export interface VideoPlayer {
   readonly tracks?: VideoTracks;
 }
 
-/** A WebVTT file beside a progressive video. */
-export interface SideSubtitle {
-  url: string;
-  language: string;
-  label: string;
-}
-
 export interface NetworkVideoPlayerOptions {
   /** An open that has not produced its first metadata by then fails (ms). */
   initTimeoutMs?: number;
   /** Seconds of already played stream hls.js keeps; by default it would keep all of it. */
   backBufferSec?: number;
-  /** Subtitle files for a video whose stream does not carry them (a progressive MP4). */
-  subtitles?: readonly SideSubtitle[];
 }
 
 const DEFAULT_INIT_TIMEOUT_MS = 30_000;
@@ -197,8 +188,6 @@ export class NetworkVideoPlayer implements VideoPlayer {
   private mediaRecovered = false;
   private readonly initTimeoutMs: number;
   private readonly backBufferSec: number;
-  private readonly sideSubtitles: readonly SideSubtitle[];
-  private sideSubtitle = -1;
   private cueLines: string[] = [];
 
   constructor(
@@ -207,7 +196,6 @@ export class NetworkVideoPlayer implements VideoPlayer {
   ) {
     this.initTimeoutMs = opts.initTimeoutMs ?? DEFAULT_INIT_TIMEOUT_MS;
     this.backBufferSec = opts.backBufferSec ?? DEFAULT_BACK_BUFFER_SEC;
-    this.sideSubtitles = opts.subtitles ?? [];
     const el = document.createElement('video');
     el.preload = 'auto';
     el.playsInline = true;
@@ -215,7 +203,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
     el.setAttribute('data-player', '');
     this.el = el;
     for (const type of ELEMENT_EVENTS) el.addEventListener(type, this);
-    // Text tracks (hls.js's or the <track> elements') report their cues here.
+    // hls.js's text tracks report their cues here.
     el.textTracks.addEventListener('addtrack', this.onTextTrackAdded);
     el.textTracks.addEventListener('change', this.onCueChange);
   }
@@ -234,7 +222,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
     this.notify();
   };
 
-  /** Subtitles and audio of the stream (hls.js) or the side files (progressive video). */
+  /** Subtitles and audio of an HLS stream played by hls.js. */
   get tracks(): VideoTracks | undefined {
     const hls = this.hls;
     if (hls) {
@@ -258,30 +246,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
         },
       };
     }
-    if (this.sideSubtitles.length === 0) return undefined;
-    return {
-      subtitles: this.sideSubtitles.map((s) => ({ language: s.language, label: s.label, isDefault: false })),
-      audio: [],
-      subtitle: this.sideSubtitle,
-      audioTrack: -1,
-      cues: this.cueLines,
-      selectSubtitle: (index) => this.selectSideSubtitle(index),
-      selectAudio: () => {},
-    };
-  }
-
-  private selectSideSubtitle(index: number): void {
-    const el = this.el;
-    if (!el) return;
-    this.sideSubtitle = index >= 0 && index < this.sideSubtitles.length ? index : -1;
-    const elements = el.querySelectorAll('track');
-    for (let i = 0; i < elements.length; i++) {
-      const track = elements[i]?.track;
-      // Hidden, not showing: the cues load and report, and the screen draws them.
-      if (track) track.mode = i === this.sideSubtitle ? 'hidden' : 'disabled';
-    }
-    this.onCueChange();
-    this.notify();
+    return undefined;
   }
 
   get element(): HTMLVideoElement | null {
@@ -364,14 +329,6 @@ export class NetworkVideoPlayer implements VideoPlayer {
     const el = this.el;
     if (!el) throw new VideoError('released', 'player released');
     if (!isHlsAddress(this.url)) {
-      for (const sub of this.sideSubtitles) {
-        const track = document.createElement('track');
-        track.kind = 'subtitles';
-        track.src = sub.url;
-        track.srclang = sub.language;
-        track.label = sub.label;
-        el.appendChild(track);
-      }
       el.src = this.url;
       return;
     }
