@@ -3,6 +3,7 @@ import { useRef } from 'preact/hooks';
 import { Focus, type FocusNode, type KeyResult } from '../platform/focus';
 import css from './player_controls.module.css';
 import { PlayerScreenState } from './player_state';
+import { TracksButton } from './player_tracks';
 
 export function PlayerSpinner() {
   return (
@@ -146,6 +147,7 @@ export function PlayerControls(props: {
     <div class={css.controls} data-controls="">
       <ProgressBar state={state} node={state.progressNode} onKey={state.onProgressKey} />
       <div class={css.buttons}>
+        <TracksButton state={state} />
         <PlayPauseButton state={state} node={state.playNode} onKey={props.onPlayKey} />
       </div>
     </div>
