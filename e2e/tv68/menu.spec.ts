@@ -16,11 +16,12 @@ test('the side menu: search typing, settings, then sign-out to the login screen'
   await press(page, 'ArrowRight', 'search | b');
   await page.keyboard.press('Enter');
   await waitFor(page, "(document.querySelector('[data-query]') || {}).value === 'ab'", 'the query "ab"');
-  await skipUntil(page, "document.querySelectorAll('[data-card]').length > 0", 'results for "ab"');
-  const titles = await page.evaluate<string>(
-    "Array.prototype.map.call(document.querySelectorAll('[data-card]'), function (e) { return e.textContent; }).join(' ')",
+  // The answer to "ab" replaces the one to "a": every card shown matches the longer query.
+  await skipUntil(
+    page,
+    "(function () { var cards = document.querySelectorAll('[data-card]'); return cards.length > 0 && Array.prototype.every.call(cards, function (c) { return c.textContent.toLowerCase().indexOf('ab') >= 0; }); })()",
+    'results for "ab"',
   );
-  expect(titles.toLowerCase()).toContain('ab');
 
   await press(page, 'ArrowLeft', 'search | a');
   await press(page, 'ArrowLeft', 'search | Ana');
