@@ -54,7 +54,8 @@ const listingFields = {
 
 export const Pinned = defineRecord('Pinned', {
   ...listingFields,
-  name: tested(text, ''),
+  // Kept for the item's accessible name; the row shows only the picture.
+  name: kept(text, ''),
   poster_path: tested(text, ''),
   backdrop_path: kept(text, ''),
   subtitle: tested(optionalText, ''),
@@ -102,7 +103,8 @@ export type NewEpisodes = RecordOf<typeof NewEpisodes>;
 
 export const SerieTop10 = defineRecord('SerieTop10', {
   id: kept(integer, 0),
-  name: tested(text, ''),
+  // Kept for the item's accessible name; the row shows only the picture.
+  name: kept(text, ''),
   overview: tested(text, ''),
   poster_path: kept(text, ''),
   backdrop_path: tested(text, ''),
@@ -113,7 +115,8 @@ export type SerieTop10 = RecordOf<typeof SerieTop10>;
 /** One top-10 movie entry. */
 export const Movie = defineRecord('Movie', {
   ...listingFields,
-  name: tested(text, ''),
+  // Kept for the item's accessible name; the row shows only the picture.
+  name: kept(text, ''),
   poster_path: kept(text, ''),
   subtitle: tested(optionalText, ''),
   type: tested(text, ''),

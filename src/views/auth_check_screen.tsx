@@ -49,7 +49,7 @@ export function AuthCheckScreen() {
   return (
     <div class={css.screen} data-screen="auth-check">
       <div class={css.centre} style={{ height: '100%' }}>
-        <div class={css.spinner} role="progressbar" />
+        <div class={css.spinner} role="progressbar" aria-label="Carregando" />
       </div>
     </div>
   );

@@ -159,6 +159,7 @@ export function AvatarSelectionPage({ onAvatarSelected, userId, apiKey }: Avatar
                   role="button"
                   tabIndex={0}
                   data-testid="avatar"
+                  aria-label={`Avatar ${index + 1}`}
                   onClick={() => choose(avatarUrl)}
                 >
                   <div class={own.ring}>

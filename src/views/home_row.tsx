@@ -7,7 +7,7 @@ import { whenIdle } from '../platform/idle';
 import { CachedImage } from '../platform/image_cache';
 import { logicalPixel } from '../platform/px';
 import { ErrorIcon } from './home_icons';
-import { episodeLabel, ROW_RULES, type RowId, rankLayout, visibleRange } from './home_rows';
+import { episodeLabel, itemName, ROW_RULES, type RowId, rankLayout, visibleRange } from './home_rows';
 import styles from './home_screen.module.css';
 import type { _HomeScreenState, RowEntry } from './home_state';
 
@@ -249,6 +249,7 @@ class RowItem extends Component<RowItemProps> {
           style={{ left: lp(index * ROW_RULES[row].itemWidth) }}
           role="button"
           tabIndex={0}
+          aria-label={itemName(row, entry, index)}
           data-row-item={index}
           onClick={this.onClick}
         >

@@ -191,3 +191,21 @@ export function visibleRange(
   const last = Math.min(count - 1, Math.ceil((offset + viewport) / itemWidth) + margin - 1);
   return [first, Math.max(first, last)];
 }
+
+/**
+ * What a screen reader says for a row item: the title it opens, the Top 10 rank before it, the episode
+ * label for a recent episode. Pictures alone say nothing, so every item gets a spoken name.
+ */
+export function itemName(
+  row: RowId,
+  entry: { name?: string; title?: string } & Partial<
+    Pick<NewEpisodes, 'season_number' | 'episode_number' | 'episode_name'>
+  >,
+  index: number,
+): string {
+  if (row === 'episodes') return episodeLabel(entry as NewEpisodes);
+  const title = (row === 'cw' ? entry.title : entry.name) ?? '';
+  if (row === 'topMovie' || row === 'topSerie') return title === '' ? `${index + 1}` : `${index + 1}. ${title}`;
+  if (title !== '') return title;
+  return row === 'pinned' ? `Destaque ${index + 1}` : `Título ${index + 1}`;
+}

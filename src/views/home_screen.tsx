@@ -65,7 +65,7 @@ export function HomeScreen(): VNode {
   const home = movieProvider.homeContent;
   let carousel: VNode;
   if (movieProvider.isLoading) {
-    carousel = <div class={styles.hiddenProgress} role="progressbar" />;
+    carousel = <div class={styles.hiddenProgress} role="progressbar" aria-label="Carregando" />;
   } else if (movieProvider.hasError || !featured) {
     carousel = <p class={styles.carouselError}>Erro ao carregar conteúdo destacado</p>;
   } else {
@@ -131,7 +131,7 @@ function buildButton(state: _HomeScreenState, index: number): VNode {
 
 function ContinueWatching({ state }: { state: _HomeScreenState }): VNode | null {
   const w = state.watching;
-  if (w.state === 'pending') return <div class={styles.hiddenProgress} role="progressbar" />;
+  if (w.state === 'pending') return <div class={styles.hiddenProgress} role="progressbar" aria-label="Carregando" />;
   if (w.state === 'error') {
     return <p class={styles.rowError}>{_HomeScreenState.watchingErrorText(w.error)}</p>;
   }

@@ -112,7 +112,7 @@ export function ListLiveTvChannels() {
   if (pending.kind === 'pending') {
     area = (
       <div class={styles.centre}>
-        <div class={styles.spinner} role="progressbar" />
+        <div class={styles.spinner} role="progressbar" aria-label="Carregando" />
       </div>
     );
   } else if (pending.kind === 'failed') {
@@ -279,7 +279,7 @@ export function ChannelItem({ channel, apiService, focusNode, neighbour }: Chann
             fit="cover"
             class={styles.image}
             alt=""
-            placeholder={<div class={styles.spinner} role="progressbar" />}
+            placeholder={<div class={styles.spinner} role="progressbar" aria-label="Carregando" />}
             error={<ErrorIcon />}
           />
         </div>

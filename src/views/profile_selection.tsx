@@ -97,7 +97,7 @@ export function ProfileSelectionPage({ userId, apiKey }: ProfileSelectionPagePro
 
   let content: preact.ComponentChildren;
   if (futureUserProfile.state === 'pending') {
-    content = <div class={css.spinner} role="progressbar" />;
+    content = <div class={css.spinner} role="progressbar" aria-label="Carregando" />;
   } else if (futureUserProfile.state === 'error') {
     content = <p class={css.message}>{`Erro ao carregar dados: ${errorText(futureUserProfile.error)}`}</p>;
   } else if (!futureUserProfile.value) {

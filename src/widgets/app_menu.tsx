@@ -269,7 +269,13 @@ export function AppMenu() {
         <div class={styles.column}>
           {profile ? (
             <Focus node={avatarNode} onKey={onAvatarKey}>
-              <div class={styles.avatarRow} data-menu-avatar="true" onClick={() => void _handleAvatarPress()}>
+              <div
+                class={styles.avatarRow}
+                role="button"
+                aria-label={`Perfil ${profile.name}`}
+                data-menu-avatar="true"
+                onClick={() => void _handleAvatarPress()}
+              >
                 <div class={styles.avatar}>
                   <CachedImage src={profile.avatar} fit="cover" class={styles.avatarImage} alt="" />
                 </div>

@@ -118,7 +118,7 @@ class GridRow<T> extends Component<RowProps<T>> {
 
 /** A progress indicator drawn in a transparent colour: it holds the place of what is loading. */
 function ProgressIndicator() {
-  return <div class={styles.progress} role="progressbar" data-paging="loading" />;
+  return <div class={styles.progress} role="progressbar" aria-label="Carregando" data-paging="loading" />;
 }
 
 export function RefreshIcon(props: { size: number }) {

@@ -40,7 +40,7 @@ export function PremiumDialog(props: { api: PremiumUrlSource }) {
   let code: JSX.Element;
   switch (state.kind) {
     case 'pending':
-      code = <div class={styles.spinner} role="progressbar" />;
+      code = <div class={styles.spinner} role="progressbar" aria-label="Carregando" />;
       break;
     case 'failed':
       code = <span>Failed to load data</span>;
@@ -54,7 +54,11 @@ export function PremiumDialog(props: { api: PremiumUrlSource }) {
 
   return (
     <Focus node={node}>
-      <div class={styles.dialog} data-dialog="premium" role="dialog" aria-modal="true">
+      <div class={styles.dialog} data-dialog="premium"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Conteúdo Premium"
+      >
         <div class={styles.space} />
         <div class={styles.emblem}>
           <CrownIcon size={48} gradient={['#fff59d', '#f9a825']} />

@@ -68,7 +68,11 @@ export function ServerSelectionDialog(props: ServerSelectionDialogProps) {
 
   const optionClass = props.redTitleOnFocus === false ? styles.option : `${styles.option} ${styles.redTitle}`;
   return (
-    <div class={styles.box} data-dialog="server-selection" role="dialog" aria-modal="true">
+    <div class={styles.box} data-dialog="server-selection"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Selecione uma opção"
+    >
       <p class={styles.heading}>Selecione uma opção</p>
       <div class={styles.space} />
       {props.servers.map((server, i) => (

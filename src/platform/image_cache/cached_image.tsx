@@ -208,7 +208,12 @@ export function CachedImage(props: CachedImageProps): VNode {
       />
     );
   } else if (view.kind === 'bitmap') {
-    content = <canvas ref={canvas} role="img" aria-label={alt || undefined} style={inner} />;
+    // Without a text the picture is decoration and stays out of the accessibility tree, as an empty alt does.
+    content = alt ? (
+      <canvas ref={canvas} role="img" aria-label={alt} style={inner} />
+    ) : (
+      <canvas ref={canvas} aria-hidden="true" style={inner} />
+    );
   } else if (view.kind === 'error' && error !== undefined) {
     content =
       typeof error === 'string' ? (

@@ -99,7 +99,8 @@ function RouteView({ route, isTop, hidden, navigator, register }: RouteViewProps
               style={{ background: dialog.barrierColor ?? DEFAULT_BARRIER }}
               onClick={onBarrier}
             />
-            <div class={styles.dialogBody} role="dialog" aria-modal="true">
+            {/* Each dialog's own content carries its role and name: one dialog in the tree, named. */}
+            <div class={styles.dialogBody}>
               <RouteBody route={route} />
             </div>
           </>
