@@ -129,11 +129,15 @@ const CONTROL_ROLES = new Set([
   'gridcell',
   'combobox',
   'listitem',
+  // A dialog without controls holds focus itself; a reader says its name.
+  'dialog',
 ]);
 
 /** Fails unless the focused control has a control role and a non-empty name. */
 export async function expectNamedControl(page: Page, where: string): Promise<Spoken> {
   const s = await focusedNode(page);
+  const tag = await page.evaluate(() => (document.activeElement?.outerHTML ?? '').slice(0, 160));
+  where = `${where} [${tag}]`;
   expect(s, `${where}: nothing focused`).not.toBeNull();
   const spoken = s as Spoken;
   expect(spoken.ignored, `${where}: focused control hidden from the tree (${spokenLine(spoken)})`).toBe(false);

@@ -212,7 +212,7 @@ const CASES: Case[] = [
     setup: signInDemo,
     open: async (page) => {
       await menuHome(page);
-      await page.locator('[data-menu-entry="Buscar"] button').tap();
+      await page.locator('[data-menu-entry="Buscar"] [data-menu-icon]').tap();
       await expect(screen(page, 'search')).toBeVisible();
     },
     skip: MENU,
@@ -225,7 +225,7 @@ const CASES: Case[] = [
       await page.goto('/harness/settings_app.html');
       await page.getByTestId('profile-tile').first().tap();
       await expect(page.getByTestId('content-first')).toBeVisible();
-      await page.locator('[data-menu-entry="Configurações"] button').tap();
+      await page.locator('[data-menu-entry="Configurações"] [data-menu-icon]').tap();
       await expect(screen(page, 'settings')).toBeVisible();
     },
     skip: MENU,

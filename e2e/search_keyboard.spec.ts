@@ -51,7 +51,7 @@ async function openSearch(page: Page, byTouch = false): Promise<void> {
   }
   await expect(page.getByTestId('content-first')).toBeVisible();
   if (byTouch) {
-    await page.locator('[data-menu-entry="Buscar"] button').tap();
+    await page.locator('[data-menu-entry="Buscar"] [data-menu-icon]').tap();
   } else {
     await expect(page.getByTestId('content-first')).toBeFocused();
     await page.keyboard.press('ArrowLeft');

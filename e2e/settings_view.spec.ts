@@ -64,7 +64,7 @@ async function openSettings(page: Page, email: string, byTouch = false): Promise
   if (byTouch) {
     await tile.tap();
     await expect(page.getByTestId('content-first')).toBeVisible();
-    await page.locator('[data-menu-entry="Configurações"] button').tap();
+    await page.locator('[data-menu-entry="Configurações"] [data-menu-icon]').tap();
     await expect(page.locator('[data-screen="settings"]')).toBeVisible();
     return;
   }

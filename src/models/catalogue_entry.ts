@@ -4,7 +4,8 @@ import { defineRecord, integer, kept, lazy, type RecordOf, required, tested, tex
 const catalogueEntryFields = {
   id: kept(integer, required),
   tmdb_id: tested(integer, required),
-  name: tested(text, 'Nome desconhecido'),
+  // Kept as the poster's accessible name: the grid shows only the picture.
+  name: kept(text, 'Nome desconhecido'),
   poster_path: kept(
     text,
     lazy(() => settings.placeholderPosterUrl),

@@ -14,6 +14,9 @@ import styles from './catalogue_grid.module.css';
 export interface GridEntry {
   id: number;
   poster_path: string;
+  /** The spoken name: a movie's title, a series' or anime's name. */
+  title?: string;
+  name?: string;
 }
 
 /** The grid's fixed look: 6 columns of 2:3 cells, 10 apart. */
@@ -167,6 +170,8 @@ function GridPoster(props: GridPosterProps) {
     <Focus node={node} onKey={onKey} onFocusChange={onFocusChange}>
       <div
         class={styles.poster}
+        role="button"
+        aria-label={props.item.title || props.item.name}
         onPointerDown={(e) => {
           pointer.current = e.pointerType;
         }}

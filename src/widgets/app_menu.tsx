@@ -240,17 +240,17 @@ export function AppMenu() {
 
   const _buildMenuItem = (Icon: Icon, index: number, label: string, onPressed: () => void) => (
     <Focus key={label} node={entryNodes[index - 1]} onKey={onEntryKey(index)}>
-      <div class={styles.entry} data-menu-entry={label}>
-        <button
-          type="button"
-          tabIndex={-1}
+      <div class={styles.entry} role="button" aria-label={label} data-menu-entry={label}>
+        {/* The entry is the one control a reader announces; the icon only takes taps, so it is no
+            second button inside it. */}
+        <span
           class={styles.iconButton}
-          aria-label={label}
+          data-menu-icon=""
           onMouseDown={(e) => e.preventDefault()}
           onClick={onPressed}
         >
           <Icon size={15} />
-        </button>
+        </span>
         {menuFocused ? (
           <span class={`${styles.label} ${slide}`} data-menu-label={labelsVisible ? 'shown' : 'hidden'}>
             {label}
