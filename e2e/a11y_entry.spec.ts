@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { expectAxeClean, walkControls } from './a11y_support';
+import { announcements, expectAxeClean, recordAnnouncements, walkControls } from './a11y_support';
 import { collectPageErrors, openApp, screen, signInByRemote } from './entry_support';
-import { chooseProfile, home, SUBSCRIBER, toProfiles } from './home_support';
+import { chooseProfile, home, SUBSCRIBER, snackBar, toProfiles } from './home_support';
 
 // The entry screens and the home as a screen reader meets them: axe-core's rules on each, and the
 // role and name of every control the arrow keys reach.
@@ -37,7 +37,12 @@ test('profiles, avatar picker and profile creation: no serious finding, every co
 }) => {
   await toProfiles(page, SUBSCRIBER);
   await expectAxeClean(page, 'profile selection');
-  const said = await walkControls(page, 'profile selection', ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight']);
+  const said = await walkControls(page, 'profile selection', [
+    'ArrowRight',
+    'ArrowRight',
+    'ArrowRight',
+    'ArrowRight',
+  ]);
   expect(said[said.length - 1]).toBe('ArrowRight → Adicionar perfil, button');
   await page.keyboard.press('Enter');
   await expect(screen(page, 'avatar-selection')).toBeVisible();
@@ -69,9 +74,38 @@ test('home: no serious finding, every control along the rows named', async ({ pa
   ]);
 });
 
-test.describe('signed-in entry', () => {
-  test('sign-in errors are read out', async ({ page }) => {
-    pageErrors.allow(401, /\/login$/);
-    await signInByRemote(page, 'ninguem@teste.dev', 'errada-123');
-  });
+test('screens say their titles as they open, and a refused sign-in is read out', async ({ page }) => {
+  pageErrors.allow(401, /\/login$/);
+  await recordAnnouncements(page);
+  await signInByRemote(page, 'ninguem@teste.dev', 'errada-123');
+  await expect(snackBar(page)).toHaveText('Falha no login. Verifique suas credenciais.');
+  await expect
+    .poll(() => announcements(page))
+    .toEqual(['Entrar', 'Falha no login. Verifique suas credenciais.']);
+  // The same refusal again is said again: the region is emptied before each text.
+  await page.clock.fastForward(4500);
+  await expect(snackBar(page)).toHaveCount(0);
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(() => announcements(page))
+    .toEqual([
+      'Entrar',
+      'Falha no login. Verifique suas credenciais.',
+      'Falha no login. Verifique suas credenciais.',
+    ]);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(screen(page, 'register')).toBeVisible();
+  await expect.poll(async () => (await announcements(page)).slice(-1)).toEqual(['Criar Conta']);
+  await page.keyboard.press('Escape');
+  await expect(screen(page, 'login')).toBeVisible();
+  await expect.poll(async () => (await announcements(page)).slice(-1)).toEqual(['Entrar']);
+});
+
+test('profiles and home say their titles; the home reads out its rows by title', async ({ page }) => {
+  await recordAnnouncements(page);
+  await toProfiles(page, SUBSCRIBER);
+  await expect.poll(async () => (await announcements(page)).slice(-1)).toEqual(['Quem está assistindo?']);
+  await chooseProfile(page);
+  await expect.poll(async () => (await announcements(page)).slice(-1)).toEqual(['Inicio']);
 });

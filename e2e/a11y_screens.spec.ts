@@ -1,10 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAxeClean, walkControls } from './a11y_support';
+import { openTitle } from './details_support';
 import { collectPageErrors, detailsReady, screen, signInByRemote } from './entry_support';
 import { type Kind, openGrid, poster, SCREEN } from './grids_support';
-import { openLiveTv, signIn, SUBSCRIBER as LIVE_SUBSCRIBER, tiles } from './livetv_support';
+import { SUBSCRIBER as LIVE_SUBSCRIBER, openLiveTv, signIn, tiles } from './livetv_support';
 import { liveAddress, movieVideos, openDetails, openPlayer, seasonLinks } from './players_support';
-import { openTitle } from './details_support';
 
 // Every screen past the home as a screen reader meets it: axe-core's rules (no serious or critical
 // finding) and a role and a name on every control the arrow keys reach.
@@ -25,7 +25,13 @@ for (const kind of ['movies', 'series', 'animes'] as Kind[]) {
     await openGrid(page, kind);
     await expect(poster(page, 0)).toBeFocused();
     await expectAxeClean(page, SCREEN[kind]);
-    await walkControls(page, SCREEN[kind], ['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowLeft']);
+    await walkControls(page, SCREEN[kind], [
+      'ArrowRight',
+      'ArrowRight',
+      'ArrowDown',
+      'ArrowDown',
+      'ArrowLeft',
+    ]);
   });
 }
 

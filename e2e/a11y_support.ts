@@ -41,7 +41,9 @@ export async function seriousViolations(page: Page): Promise<string[]> {
       (v) =>
         `${v.impact} ${v.id}: ${v.help} — ${v.nodes
           .slice(0, 4)
-          .map((n) => `${n.target.join(' ')} (${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)})`)
+          .map(
+            (n) => `${n.target.join(' ')} (${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)})`,
+          )
           .join('; ')}`,
     );
 }
@@ -104,7 +106,13 @@ export async function focusedNode(page: Page): Promise<Spoken | null> {
     .filter((p) => ['checked', 'selected', 'expanded', 'disabled', 'pressed', 'readonly'].includes(p.name))
     .filter((p) => p.value.value !== false && p.value.value !== 'false')
     .map((p) => (p.value.value === true || p.value.value === 'true' ? p.name : `${p.name}=${text(p.value)}`));
-  return { role: text(ax.role), name: text(ax.name).trim(), value: text(ax.value), states, ignored: ax.ignored };
+  return {
+    role: text(ax.role),
+    name: text(ax.name).trim(),
+    value: text(ax.value),
+    states,
+    ignored: ax.ignored,
+  };
 }
 
 /** One line as a reader would say it: name, role, value, states. */
@@ -140,8 +148,12 @@ export async function expectNamedControl(page: Page, where: string): Promise<Spo
   where = `${where} [${tag}]`;
   expect(s, `${where}: nothing focused`).not.toBeNull();
   const spoken = s as Spoken;
-  expect(spoken.ignored, `${where}: focused control hidden from the tree (${spokenLine(spoken)})`).toBe(false);
-  expect(CONTROL_ROLES.has(spoken.role), `${where}: role "${spoken.role}" (${spokenLine(spoken)})`).toBe(true);
+  expect(spoken.ignored, `${where}: focused control hidden from the tree (${spokenLine(spoken)})`).toBe(
+    false,
+  );
+  expect(CONTROL_ROLES.has(spoken.role), `${where}: role "${spoken.role}" (${spokenLine(spoken)})`).toBe(
+    true,
+  );
   expect(spoken.name, `${where}: no name (${spokenLine(spoken)})`).not.toBe('');
   return spoken;
 }
@@ -159,3 +171,20 @@ export async function walkControls(page: Page, where: string, keys: string[]): P
   }
   return said;
 }
+
+/** Keeps every text the page's live region says, in order, from the page's first load. */
+export async function recordAnnouncements(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    (window as unknown as { __said: string[] }).__said = said;
+    let last = '';
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-announcer]')?.textContent ?? '';
+      if (text !== last && text !== '') said.push(text);
+      last = text;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+export const announcements = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __said: string[] }).__said.slice());

@@ -92,7 +92,7 @@ test('an episode with two servers plays the chosen one with the whole season; on
   await expect(cards(page).nth(0)).toBeFocused();
   await page.keyboard.press('ArrowRight');
   await expect(cards(page).nth(1)).toBeFocused();
-  const episodeName = await cards(page).nth(1).locator('p').first().textContent();
+  const episodeName = await cards(page).nth(1).locator('[data-episode-name]').textContent();
   await page.keyboard.press('Enter');
   const dialog = page.locator('[data-dialog="server-selection"]');
   const options = dialog.locator('[data-server-option]');

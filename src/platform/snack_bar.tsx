@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { announce } from './announcer';
 import styles from './snack_bar.module.css';
 
 export interface SnackBarOptions {
@@ -109,10 +110,17 @@ const lp = (n: number) => `calc(var(--px) * ${n})`;
 /** Draws the current snack bar; mounted once above every route. */
 export function SnackBarHost(): VNode | null {
   const [entry, setEntry] = useState(snackBarQueue.shown);
+  const bar = useRef<HTMLDivElement>(null);
   useEffect(() => {
     setEntry(snackBarQueue.shown);
     return snackBarQueue.subscribe(() => setEntry(snackBarQueue.shown));
   }, []);
+  // Read out through the page's one live region: a bar is a new element each time, and a live
+  // region that arrives with its text is often not read.
+  const shownId = entry?.id;
+  useEffect(() => {
+    if (shownId !== undefined) announce(bar.current?.textContent ?? '');
+  }, [shownId]);
   if (!entry) return null;
   const o = entry.opts;
   const style: Record<string, string> = {};
@@ -134,7 +142,7 @@ export function SnackBarHost(): VNode | null {
   }
   return (
     <div class={styles.host}>
-      <div key={entry.id} class={cls} style={style} role="status" aria-live="polite" data-snackbar="">
+      <div key={entry.id} ref={bar} class={cls} style={style} data-snackbar="">
         {entry.content}
       </div>
     </div>

@@ -19,6 +19,13 @@ export interface GridEntry {
   name?: string;
 }
 
+/** Each grid's spoken title, the home button that opens it. */
+const GRID_TITLES: Record<string, string> = {
+  'movies-list': 'Filmes',
+  'series-list': 'Séries',
+  'animes-list': 'Animes',
+};
+
 /** The grid's fixed look: 6 columns of 2:3 cells, 10 apart. */
 const COLUMNS = 6;
 const SPACING = 10;
@@ -171,6 +178,7 @@ function GridPoster(props: GridPosterProps) {
       <div
         class={styles.poster}
         role="button"
+        tabIndex={0}
         aria-label={props.item.title || props.item.name}
         onPointerDown={(e) => {
           pointer.current = e.pointerType;
@@ -221,7 +229,7 @@ export function CatalogueGridScreen<T extends GridEntry>(props: {
 }) {
   const { state } = props;
   return (
-    <div class={styles.screen} data-screen={props.name}>
+    <div class={styles.screen} data-screen={props.name} data-screen-title={GRID_TITLES[props.name]}>
       <div class={styles.gridArea}>
         <PagedGrid
           controller={state._pagingController}

@@ -205,7 +205,8 @@ export function itemName(
 ): string {
   if (row === 'episodes') return episodeLabel(entry as NewEpisodes);
   const title = (row === 'cw' ? entry.title : entry.name) ?? '';
-  if (row === 'topMovie' || row === 'topSerie') return title === '' ? `${index + 1}` : `${index + 1}. ${title}`;
+  if (row === 'topMovie' || row === 'topSerie')
+    return title === '' ? `${index + 1}` : `${index + 1}. ${title}`;
   if (title !== '') return title;
   return row === 'pinned' ? `Destaque ${index + 1}` : `Título ${index + 1}`;
 }

@@ -10,6 +10,7 @@ import {
   detailsTargetOfRow,
   episodeLabel,
   featuredButtonLabel,
+  itemName,
   rankLayout,
   rowScrollTarget,
   visibleRange,
@@ -88,6 +89,25 @@ describe('home arithmetic', () => {
     expect(
       episodeLabel({ name: 'Casa', season_number: season, episode_number: episode, episode_name: 'Piloto' }),
     ).toBe(label);
+  });
+
+  it.each([
+    ['cw', { title: 'Filme A' }, 0, 'Filme A'],
+    ['topMovie', { name: 'Filme B' }, 0, '1. Filme B'],
+    ['topSerie', { name: 'Série C' }, 9, '10. Série C'],
+    ['topMovie', { name: '' }, 2, '3'],
+    ['pinned', { name: 'Destaque X' }, 1, 'Destaque X'],
+    ['pinned', { name: '' }, 1, 'Destaque 2'],
+    ['latest', { name: '' }, 4, 'Título 5'],
+    ['trending', { name: 'Anime D' }, 3, 'Anime D'],
+    [
+      'episodes',
+      { name: 'Casa', season_number: 1, episode_number: 5, episode_name: 'Piloto' },
+      0,
+      'Casa S01E05 Piloto',
+    ],
+  ] as const)('a %s item %j at %i is read as "%s"', (row, entry, index, name) => {
+    expect(itemName(row, entry, index)).toBe(name);
   });
 
   it.each([10, 7])('a top 10 of %i draws its last rank at 97, the others at 120', (count) => {

@@ -67,13 +67,17 @@ export function HomeScreen(): VNode {
   if (movieProvider.isLoading) {
     carousel = <div class={styles.hiddenProgress} role="progressbar" aria-label="Carregando" />;
   } else if (movieProvider.hasError || !featured) {
-    carousel = <p class={styles.carouselError}>Erro ao carregar conteúdo destacado</p>;
+    carousel = (
+      <p class={styles.carouselError} role="alert">
+        Erro ao carregar conteúdo destacado
+      </p>
+    );
   } else {
     carousel = <FeaturedCarousel state={state} entries={featured.featured} />;
   }
 
   return (
-    <div class={styles.screen} data-screen="home">
+    <div class={styles.screen} data-screen="home" data-screen-title="Inicio">
       <div class={styles.list} ref={state.verticalScroll.attach} data-home-list="">
         {carousel}
         <NavigationButtons state={state} streaming={state.streamingEnabled} />
@@ -131,7 +135,8 @@ function buildButton(state: _HomeScreenState, index: number): VNode {
 
 function ContinueWatching({ state }: { state: _HomeScreenState }): VNode | null {
   const w = state.watching;
-  if (w.state === 'pending') return <div class={styles.hiddenProgress} role="progressbar" aria-label="Carregando" />;
+  if (w.state === 'pending')
+    return <div class={styles.hiddenProgress} role="progressbar" aria-label="Carregando" />;
   if (w.state === 'error') {
     return <p class={styles.rowError}>{_HomeScreenState.watchingErrorText(w.error)}</p>;
   }

@@ -118,7 +118,7 @@ export function ListLiveTvChannels() {
   } else if (pending.kind === 'failed') {
     area = (
       <div class={styles.centre}>
-        <p class={styles.message} data-channels="failed">
+        <p class={styles.message} role="alert" data-channels="failed">
           Erro ao carregar canais: {describeError(pending.error)}
         </p>
       </div>
@@ -138,7 +138,7 @@ export function ListLiveTvChannels() {
   }
 
   return (
-    <div class={styles.screen} data-screen="livetv">
+    <div class={styles.screen} data-screen="livetv" data-screen-title="Canais">
       <div class={styles.content}>
         <div class={styles.area}>{area}</div>
       </div>

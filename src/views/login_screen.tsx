@@ -136,7 +136,7 @@ export function LoginScreen() {
   );
 
   return (
-    <div class={css.screen} data-screen="login">
+    <div class={css.screen} data-screen="login" data-screen-title="Entrar">
       <PhotoBackdrop dim="dim80" shade="radialTop" />
       <div class={css.content}>
         <div class={`${css.centre} ${own.below}`}>

@@ -366,7 +366,11 @@ function RelatedMovies(props: { state: _MovieDetailsState }) {
   const { state } = props;
   let body: VNode;
   if (state.relatedError) {
-    body = <p class={styles.rowText}>Erro ao carregar filmes relacionados.</p>;
+    body = (
+      <p class={styles.rowText} role="alert">
+        Erro ao carregar filmes relacionados.
+      </p>
+    );
   } else if (!state.relatedMovies || state.relatedMovies.length === 0) {
     body = <p class={styles.rowText}>Nenhum filme relacionado encontrado</p>;
   } else {
@@ -470,7 +474,12 @@ export function MovieDetails(props: MovieDetailsProps) {
   const details = state._movieDetails;
   let content: VNode;
   if (details.state === 'pending') content = <HiddenProgress class={styles.centre} />;
-  else if (details.state === 'error') content = <p class={styles.message}>Erro ao carregar detalhes</p>;
+  else if (details.state === 'error')
+    content = (
+      <p class={styles.message} role="alert">
+        Erro ao carregar detalhes
+      </p>
+    );
   else if (!details.value) content = <p class={styles.message}>Nenhum detalhe disponível</p>;
   else content = <MovieBody state={state} movie={details.value} />;
   return (

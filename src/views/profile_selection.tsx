@@ -99,7 +99,12 @@ export function ProfileSelectionPage({ userId, apiKey }: ProfileSelectionPagePro
   if (futureUserProfile.state === 'pending') {
     content = <div class={css.spinner} role="progressbar" aria-label="Carregando" />;
   } else if (futureUserProfile.state === 'error') {
-    content = <p class={css.message}>{`Erro ao carregar dados: ${errorText(futureUserProfile.error)}`}</p>;
+    content = (
+      <p
+        class={css.message}
+        role="alert"
+      >{`Erro ao carregar dados: ${errorText(futureUserProfile.error)}`}</p>
+    );
   } else if (!futureUserProfile.value) {
     content = <p class={css.message}>Nenhum dado disponível</p>;
   } else if (futureUserProfile.value.profiles.length === 0) {

@@ -131,7 +131,7 @@ export function RegisterScreen() {
   );
 
   return (
-    <div class={css.screen} data-screen="register">
+    <div class={css.screen} data-screen="register" data-screen-title="Criar Conta">
       <PhotoBackdrop dim="dim80" shade="radialTop" />
       <div class={css.content}>
         <div class={`${css.centre} ${own.below}`}>

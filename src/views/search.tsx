@@ -309,6 +309,9 @@ function BrokenImageIcon() {
   );
 }
 
+/** What a reader says for the keys drawn as icons; a letter or digit key says itself. */
+export const SPOKEN_KEYS: Record<string, string> = { SPACE: 'espaço', DELETE: 'apagar', CLEAR: 'limpar' };
+
 const ICONS: Record<string, () => VNode> = {
   SPACE: SpaceBarIcon,
   DELETE: BackspaceIcon,
@@ -330,7 +333,7 @@ function _buildKeyboardKey(
         class={wide ? css.wideKey : css.key}
         role="button"
         tabIndex={0}
-        aria-label={label}
+        aria-label={SPOKEN_KEYS[label] ?? label}
         data-key={label}
         onMouseDown={(e) => e.preventDefault()}
         onClick={() => state.tapKey(index)}
@@ -572,7 +575,7 @@ export function SearchScreen() {
   const showResults = state.results.length > 0;
 
   return (
-    <div class={css.screen} data-screen="search">
+    <div class={css.screen} data-screen="search" data-screen-title="Buscar">
       <div class={css.halves}>
         <div class={css.left}>{keyboard}</div>
         <div class={css.right}>

@@ -638,6 +638,7 @@ function EpisodeCard<S extends ShowRecord>(props: {
         class={styles.episode}
         role="button"
         tabIndex={0}
+        aria-label={`Episódio ${episode.episode_number}: ${episode.name}`}
         data-episode={index}
         onClick={() => state._playEpisode(index)}
       >
@@ -653,9 +654,13 @@ function EpisodeCard<S extends ShowRecord>(props: {
           />
           <div class={styles.episodeShade} />
           <PlayCircleIcon size={40} color="#ffffff" class={styles.episodePlay} />
+          {/* Number first in the document, as the card's name says it ("Episódio 2: Sob a Chuva"), so
+              the words a listener hears are the ones shown; the name is still drawn above it. */}
           <div class={styles.episodeText}>
-            <p class={styles.episodeName}>{episode.name}</p>
-            <p class={styles.episodeNumber}>{`Episódio ${episode.episode_number}`}</p>
+            <p class={styles.episodeNumber}>{`Episódio ${episode.episode_number}`}</p>{' '}
+            <p class={styles.episodeName} data-episode-name="">
+              {episode.name}
+            </p>
           </div>
         </div>
       </div>

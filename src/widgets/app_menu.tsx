@@ -240,7 +240,7 @@ export function AppMenu() {
 
   const _buildMenuItem = (Icon: Icon, index: number, label: string, onPressed: () => void) => (
     <Focus key={label} node={entryNodes[index - 1]} onKey={onEntryKey(index)}>
-      <div class={styles.entry} role="button" aria-label={label} data-menu-entry={label}>
+      <div class={styles.entry} role="button" tabIndex={0} aria-label={label} data-menu-entry={label}>
         {/* The entry is the one control a reader announces; the icon only takes taps, so it is no
             second button inside it. */}
         <span
@@ -272,6 +272,7 @@ export function AppMenu() {
               <div
                 class={styles.avatarRow}
                 role="button"
+                tabIndex={0}
                 aria-label={`Perfil ${profile.name}`}
                 data-menu-avatar="true"
                 onClick={() => void _handleAvatarPress()}

@@ -48,5 +48,13 @@ export function PlayIcon(props: IconProps) {
 
 /** A spinner drawn in a transparent colour: it holds the place of something loading, invisibly. */
 export function HiddenProgress(props: { class?: string }) {
-  return <div class={props.class} role="progressbar" aria-label="Carregando" data-progress="hidden" style={{ opacity: 0 }} />;
+  return (
+    <div
+      class={props.class}
+      role="progressbar"
+      aria-label="Carregando"
+      data-progress="hidden"
+      style={{ opacity: 0 }}
+    />
+  );
 }

@@ -154,7 +154,7 @@ function FirstPageErrorIndicator(props: { onTryAgain: () => void }) {
   };
   return (
     <div class={styles.centred} data-paging="first-page-error">
-      <div class={styles.firstError}>
+      <div class={styles.firstError} role="alert">
         <div class={styles.title}>Something went wrong</div>
         <div class={styles.message}>
           {'The application has encountered an unknown error.\nPlease try again later.'}

@@ -4,6 +4,7 @@ import { Focus, type FocusNode, type KeyResult } from '../platform/focus';
 import css from './player_controls.module.css';
 import { PlayerScreenState } from './player_state';
 import { TracksButton } from './player_tracks';
+import { spokenProgress } from './spoken_time';
 
 export function PlayerSpinner() {
   return (
@@ -107,6 +108,7 @@ export function ProgressBar(props: {
           aria-valuemin={0}
           aria-valuemax={durationMs}
           aria-valuenow={positionMs}
+          aria-valuetext={spokenProgress(positionMs, durationMs)}
           data-value={positionMs}
           data-max={durationMs}
           onPointerDown={(e) => {

@@ -43,7 +43,7 @@ export function PremiumDialog(props: { api: PremiumUrlSource }) {
       code = <div class={styles.spinner} role="progressbar" aria-label="Carregando" />;
       break;
     case 'failed':
-      code = <span>Failed to load data</span>;
+      code = <span role="alert">Failed to load data</span>;
       break;
     case 'none':
       code = <span>No data found</span>;
@@ -54,7 +54,9 @@ export function PremiumDialog(props: { api: PremiumUrlSource }) {
 
   return (
     <Focus node={node}>
-      <div class={styles.dialog} data-dialog="premium"
+      <div
+        class={styles.dialog}
+        data-dialog="premium"
         role="dialog"
         aria-modal="true"
         aria-label="Conteúdo Premium"

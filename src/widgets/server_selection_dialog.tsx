@@ -68,7 +68,9 @@ export function ServerSelectionDialog(props: ServerSelectionDialogProps) {
 
   const optionClass = props.redTitleOnFocus === false ? styles.option : `${styles.option} ${styles.redTitle}`;
   return (
-    <div class={styles.box} data-dialog="server-selection"
+    <div
+      class={styles.box}
+      data-dialog="server-selection"
       role="dialog"
       aria-modal="true"
       aria-label="Selecione uma opção"

@@ -233,7 +233,7 @@ export function TitleLogo(props: {
     );
   }
   return (
-    <div class={styles.logoArea} data-logo={state}>
+    <div class={styles.logoArea} data-logo={state} data-screen-title={name || undefined}>
       {body}
     </div>
   );

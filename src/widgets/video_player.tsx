@@ -89,7 +89,13 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
   const value = video?.value;
   return (
     <Focus node={state.screenNode} onKey={(e) => state.onScreenKey(e)}>
-      <div class={css.screen} data-screen="video-player" tabIndex={-1} onClick={() => state.onScreenTap()}>
+      <div
+        class={css.screen}
+        data-screen="video-player"
+        data-screen-title={props.title}
+        tabIndex={-1}
+        onClick={() => state.onScreenTap()}
+      >
         {video && value?.initialized ? (
           <VideoView player={video} aspectRatio={value.aspectRatio} />
         ) : (

@@ -1,4 +1,5 @@
 import { _generateStorageKey } from '../models/watch_history';
+import { announce } from '../platform/announcer';
 import { Focus, FocusNode, type KeyResult, useHasFocus } from '../platform/focus';
 import { type LogicalKey, logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
@@ -130,6 +131,8 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
     if (this.countdownRunning) return;
     this.endArmed = false;
     this.countdownTicks = 0;
+    // Said once as it starts; the bar's every tick would only be noise to a listener.
+    announce(`Próximo Episódio em ${(COUNTDOWN_TICKS * COUNTDOWN_TICK_MS) / 1000} segundos`);
     this.setState(() => {
       this.countdownRunning = true;
       this.countdownRemaining = 1.0;
@@ -379,7 +382,7 @@ export function VideoPlayerEpisodes(props: VideoPlayerEpisodesProps) {
   if (state.unavailable) {
     picture = (
       <div class={css.centre}>
-        <p class={css.message} data-episode-unavailable="">
+        <p class={css.message} role="alert" data-episode-unavailable="">
           {EPISODE_UNAVAILABLE}
         </p>
       </div>
@@ -392,6 +395,7 @@ export function VideoPlayerEpisodes(props: VideoPlayerEpisodesProps) {
       <div
         class={css.screen}
         data-screen="video-player-episodes"
+        data-screen-title={props.title}
         data-episode-index={state._currentEpisodeIndex}
         tabIndex={-1}
         onClick={() => state.onScreenTap()}

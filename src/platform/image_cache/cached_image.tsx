@@ -208,11 +208,10 @@ export function CachedImage(props: CachedImageProps): VNode {
       />
     );
   } else if (view.kind === 'bitmap') {
-    // Without a text the picture is decoration and stays out of the accessibility tree, as an empty alt does.
     content = alt ? (
       <canvas ref={canvas} role="img" aria-label={alt} style={inner} />
     ) : (
-      <canvas ref={canvas} aria-hidden="true" style={inner} />
+      <canvas ref={canvas} style={inner} />
     );
   } else if (view.kind === 'error' && error !== undefined) {
     content =
@@ -227,6 +226,8 @@ export function CachedImage(props: CachedImageProps): VNode {
     <div
       ref={box}
       class={props.class}
+      // Without a text the picture is decoration: out of the accessibility tree with its placeholders.
+      aria-hidden={alt ? undefined : 'true'}
       data-image-source={source}
       data-image-type={contentType ?? undefined}
       style={{

@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren, type VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { announceScreen } from '../announcer';
 import { currentScope, firstFocusable, focusElement, registerFocusScopeProvider } from '../focus';
 import { NavigatorContext, RouteContext, type RouteState } from './context';
 import { HistorySync } from './history_sync';
@@ -67,6 +68,13 @@ function RouteView({ route, isTop, hidden, navigator, register }: RouteViewProps
       }
     }
     wasTop.current = isTop;
+  }, [isTop, route]);
+
+  // A screen that comes on top says its title, as a reader does for a new page.
+  useEffect(() => {
+    const el = ref.current;
+    if (!isTop || !el) return;
+    return announceScreen(el);
   }, [isTop, route]);
 
   const cls = [
