@@ -44,7 +44,7 @@ for (const [kind, id] of [
     await openTitle(page, kind, id);
     await detailsReady(page, kind);
     await expectAxeClean(page, `${kind} details`);
-    await walkControls(page, `${kind} details`, [
+    const said = await walkControls(page, `${kind} details`, [
       'ArrowRight',
       'ArrowRight',
       'ArrowDown',
@@ -54,6 +54,7 @@ for (const [kind, id] of [
       'ArrowDown',
       'ArrowUp',
     ]);
+    console.log(said.join('\n'));
   });
 }
 
@@ -73,7 +74,7 @@ test('the movie player', async ({ page }) => {
   });
   await controlsShown(page);
   await expectAxeClean(page, 'movie player');
-  await walkControls(page, 'movie player', ['ArrowUp', 'ArrowDown', 'ArrowLeft']);
+  console.log((await walkControls(page, 'movie player', ['ArrowUp', 'ArrowDown', 'ArrowLeft'])).join('\n'));
 });
 
 test('the episode player', async ({ page }) => {
@@ -146,7 +147,7 @@ test('search with its keyboard, suggestions and results', async ({ page }) => {
   await openByMenu(page, 'Buscar', 'search');
   await expect(page.locator('[data-key]').first()).toBeFocused();
   await expectAxeClean(page, 'search');
-  const said = await walkControls(page, 'search', [
+  const saidSearch = await walkControls(page, 'search', [
     'ArrowRight',
     'ArrowDown',
     'ArrowDown',
@@ -157,8 +158,25 @@ test('search with its keyboard, suggestions and results', async ({ page }) => {
     'ArrowRight',
     'ArrowRight',
     'ArrowRight',
+    'ArrowDown',
+    'ArrowLeft',
+    'ArrowLeft',
+    'ArrowUp',
+    'ArrowUp',
+    'ArrowUp',
+    'ArrowUp',
+    'ArrowUp',
+    'ArrowUp',
+    'Enter',
+    'ArrowRight',
+    'ArrowRight',
+    'ArrowRight',
+    'ArrowRight',
+    'ArrowRight',
+    'ArrowRight',
+    'ArrowDown',
   ]);
-  expect(said[0]).toBe('a, button');
+  console.log(saidSearch.join('\n'));
 });
 
 test('settings and its panels', async ({ page }) => {

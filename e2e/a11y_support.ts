@@ -106,10 +106,12 @@ export async function focusedNode(page: Page): Promise<Spoken | null> {
     .filter((p) => ['checked', 'selected', 'expanded', 'disabled', 'pressed', 'readonly'].includes(p.name))
     .filter((p) => p.value.value !== false && p.value.value !== 'false')
     .map((p) => (p.value.value === true || p.value.value === 'true' ? p.name : `${p.name}=${text(p.value)}`));
+  // A slider's spoken value is its value text when it has one, as readers say it.
+  const valueText = (ax.properties ?? []).find((p) => p.name === 'valuetext');
   return {
     role: text(ax.role),
     name: text(ax.name).trim(),
-    value: text(ax.value),
+    value: valueText ? text(valueText.value) : text(ax.value),
     states,
     ignored: ax.ignored,
   };

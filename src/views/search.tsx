@@ -401,6 +401,7 @@ function Card(props: {
         class={css.card}
         role="button"
         tabIndex={0}
+        aria-describedby={`search-${list}-${index}`}
         data-card={list}
         data-index={index}
         data-type={entry.type}
@@ -422,10 +423,15 @@ function Card(props: {
           alt=""
           error={<BrokenImageIcon />}
         />
+        {/* Named by its title alone; the overview is its description, read after a pause. */}
         <div class={css.text}>
           <div class={css.name}>{entry.name}</div>
-          <div class={css.overview}>{entry.overview}</div>
-          <span class={css.badge}>{entry.type}</span>
+          <div class={css.overview} id={`search-${list}-${index}`} aria-hidden="true">
+            {entry.overview}
+          </div>
+          <span class={css.badge} aria-hidden="true">
+            {entry.type}
+          </span>
         </div>
       </div>
     </Focus>
