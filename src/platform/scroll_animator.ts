@@ -1,3 +1,5 @@
+import { prefersReducedMotion } from './motion';
+
 /** Ease-in-out cubic, the usual "ease in out" curve of a scroll animation. */
 export function easeInOut(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
@@ -30,6 +32,10 @@ export class ScrollAnimator {
     this.stop();
     const from = this.el.scrollTop;
     if (Math.abs(to - from) < 1) return;
+    if (prefersReducedMotion()) {
+      this.el.scrollTop = to;
+      return;
+    }
     this.target = to;
     const start = this.now();
     const step = () => {

@@ -1,3 +1,4 @@
+import { prefersReducedMotion } from '../platform/motion';
 /** Decelerating curve (ease-out cubic). */
 export const easeOut = (t: number): number => 1 - (1 - t) ** 3;
 
@@ -30,7 +31,7 @@ export class AxisScroller {
       if (vertical) el.scrollTop = v;
       else el.scrollLeft = v;
     };
-    if (Math.abs(to - from) < 1 || durationMs <= 0) {
+    if (Math.abs(to - from) < 1 || durationMs <= 0 || prefersReducedMotion()) {
       set(to);
       return;
     }

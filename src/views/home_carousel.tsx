@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Featured } from '../models/movie_response';
 import { Focus } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
+import { prefersReducedMotion } from '../platform/motion';
 import { GradientOverlayFeatured } from '../widgets/gradient_overlay';
 import { ErrorIcon, PlayIcon, StarIcon } from './home_icons';
 import { featuredButtonLabel, voteText } from './home_rows';
@@ -70,6 +71,11 @@ export function FeaturedCarousel(props: { state: _HomeScreenState; entries: read
       if (e.target === track.current) finish();
     };
     m.finish = finish;
+    if (prefersReducedMotion()) {
+      // Less motion asked for: the page changes at once, no slide.
+      finish();
+      return;
+    }
     track.current?.addEventListener('transitionend', onEnd);
     // The transition's end event may never come (a hidden route); the timer settles it then.
     fallback = setTimeout(finish, PAGE_MS + 50);

@@ -1,3 +1,4 @@
+import { prefersReducedMotion } from '../platform/motion';
 import { logicalPixel } from '../platform/px';
 
 export type Curve = (t: number) => number;
@@ -101,6 +102,10 @@ export class ScrollPosition {
   }
 
   animateTo(offset: number, durationMs: number, curve: Curve): void {
+    if (prefersReducedMotion()) {
+      this.jumpTo(offset);
+      return;
+    }
     this.stop();
     if (this.disposed || !this.el) return;
     const unit = this.unit;
