@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { crc32, deflateSync } from 'node:zlib';
 import { type CDPSession, expect, type Page } from '@playwright/test';
 
 // What a screen reader finds on a screen: axe-core's rules over the document, and the browser's own
@@ -190,3 +191,117 @@ export async function recordAnnouncements(page: Page): Promise<void> {
 
 export const announcements = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __said: string[] }).__said.slice());
+
+/** A plain white PNG: the worst picture under white text. */
+export function whitePng(size = 64): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, 255)]);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Every raster picture of the service answers as plain white from now on. */
+export async function whitePictures(page: Page): Promise<void> {
+  const png = whitePng();
+  await page.route(/\/art\//, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: png }));
+}
+
+const channel = (c: number) => {
+  const v = c / 255;
+  return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+};
+/** WCAG relative luminance of an sRGB colour. */
+export const luminance = (r: number, g: number, b: number): number =>
+  0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+/** WCAG contrast ratio of two luminances. */
+export const contrast = (a: number, b: number): number => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+/** A screenshot's RGBA pixels, decoded by the page's own image decoder. */
+export async function decodePixels(page: Page, png: Buffer): Promise<Uint8Array> {
+  const b64 = await page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.drawImage(bitmap, 0, 0);
+    const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let text = '';
+    for (let i = 0; i < px.length; i += 0x8000) text += String.fromCharCode(...px.subarray(i, i + 0x8000));
+    return btoa(text);
+  }, png.toString('base64'));
+  return new Uint8Array(Buffer.from(b64, 'base64'));
+}
+
+export interface TextContrast {
+  text: string;
+  ratio: number;
+}
+
+/**
+ * The lowest contrast of each text matching `selector` against what lies under it, with the text
+ * itself taken away: the screenshot of its box without glyphs is the background a reader's eye
+ * sees, and the text's own colour (its alpha blended over each pixel) is compared with every pixel.
+ */
+export async function textContrasts(page: Page, selector: string): Promise<TextContrast[]> {
+  const found: TextContrast[] = [];
+  const targets = page.locator(selector);
+  const count = Math.min(await targets.count(), 12);
+  for (let i = 0; i < count; i++) {
+    const target = targets.nth(i);
+    if (!(await target.isVisible())) continue;
+    const info = await target.evaluate((el) => {
+      const cs = getComputedStyle(el);
+      const text = (el.textContent ?? '').trim();
+      const m = /rgba?\(([^)]+)\)/.exec(cs.color);
+      const parts = (m?.[1] ?? '255,255,255').split(',').map(Number);
+      // Glyphs away (through the object model: the page's policy refuses injected style sheets).
+      for (const node of [el, ...Array.from(el.querySelectorAll('*'))] as HTMLElement[]) {
+        node.style.setProperty('color', 'transparent', 'important');
+        node.style.setProperty('text-shadow', 'none', 'important');
+        node.setAttribute('data-contrast-probe', '');
+      }
+      return { text, color: [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1] };
+    });
+    if (info.text === '') continue;
+    await page.waitForTimeout(50);
+    const shot = await target.screenshot({ animations: 'disabled' });
+    await target.evaluate((el) => {
+      for (const node of [el, ...Array.from(el.querySelectorAll('[data-contrast-probe]'))] as HTMLElement[]) {
+        node.style.removeProperty('color');
+        node.style.removeProperty('text-shadow');
+        node.removeAttribute('data-contrast-probe');
+      }
+    });
+    const d = await decodePixels(page, shot);
+    const [tr, tg, tb, ta] = info.color as [number, number, number, number];
+    let ratio = 21;
+    for (let p = 0; p < d.length; p += 4) {
+      const r = d[p]!;
+      const g = d[p + 1]!;
+      const b = d[p + 2]!;
+      const text = luminance(ta * tr + (1 - ta) * r, ta * tg + (1 - ta) * g, ta * tb + (1 - ta) * b);
+      ratio = Math.min(ratio, contrast(text, luminance(r, g, b)));
+    }
+    found.push({ text: info.text.slice(0, 40), ratio: Math.round(ratio * 100) / 100 });
+  }
+  return found;
+}

@@ -18,7 +18,8 @@ import { Media } from './media';
 export const Featured = defineRecord('Featured', {
   id: tested(integer, 0),
   featured_id: kept(integer, 0),
-  title: tested(text, ''),
+  // Kept for the featured button's spoken name and the logo's text: the page shows only pictures of it.
+  title: kept(text, ''),
   poster_path: tested(text, ''),
   type: kept(text, ''),
   genre: kept(text, ''),

@@ -194,6 +194,7 @@ function FeaturedButton(props: { state: _HomeScreenState; featured: Featured }):
           type="button"
           class={`${styles.featuredButton} ${styles.featuredControl}`}
           data-featured-button="current"
+          aria-label={featured.title ? `${featuredButtonLabel(featured)}: ${featured.title}` : undefined}
           onClick={() => state.openFeatured(featured)}
         >
           <ButtonFace featured={featured} />
@@ -226,6 +227,7 @@ function CarouselPage(props: { slot: string; featured: Featured }): VNode {
       <div class={styles.featuredLogo} data-featured-part="logo">
         <CachedImage
           src={featured.miniposter}
+          alt={featured.title}
           fit="contain"
           width="100%"
           height="100%"
