@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { expectAxeClean, walkControls } from './a11y_support';
+import { changedPixels, expectAxeClean, walkControls } from './a11y_support';
 import { openTitle } from './details_support';
 import { collectPageErrors, detailsReady, screen, signInByRemote } from './entry_support';
 import { type Kind, openGrid, poster, SCREEN } from './grids_support';
@@ -74,7 +74,21 @@ test('the movie player', async ({ page }) => {
   });
   await controlsShown(page);
   await expectAxeClean(page, 'movie player');
-  console.log((await walkControls(page, 'movie player', ['ArrowUp', 'ArrowDown', 'ArrowLeft'])).join('\n'));
+  const said = await walkControls(page, 'movie player', ['ArrowUp', 'ArrowDown', 'ArrowLeft']);
+  expect(said[0]).toBe('Pausar, button');
+  expect(said[1]).toMatch(/^ArrowUp → Progresso, slider, \d+ segundos? de 58 segundos$/);
+  // The slider's focus shows as a white ring round its thumb: the thumb's surroundings change by
+  // 3:1 or more between focused and not. The picture is paused so only focus changes.
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-play-pause]')).toHaveAttribute('aria-label', 'Reproduzir');
+  const slider = page.getByRole('slider');
+  await page.keyboard.press('ArrowUp');
+  await expect(slider).toBeFocused();
+  const focused = await slider.screenshot({ animations: 'disabled' });
+  await page.keyboard.press('ArrowDown');
+  await expect(slider).not.toBeFocused();
+  const unfocused = await slider.screenshot({ animations: 'disabled' });
+  expect(await changedPixels(page, focused, unfocused)).toBeGreaterThanOrEqual(30);
 });
 
 test('the episode player', async ({ page }) => {

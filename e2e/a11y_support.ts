@@ -165,27 +165,68 @@ export async function expectNamedControl(page: Page, where: string): Promise<Spo
  * Presses each key in turn and checks every control focus lands on; returns what a reader says at
  * each stop (the first line is the control focused before any key).
  */
-export async function walkControls(page: Page, where: string, keys: string[]): Promise<string[]> {
-  const said = [spokenLine(await expectNamedControl(page, `${where} (start)`))];
+export async function walkControls(
+  page: Page,
+  where: string,
+  keys: string[],
+  opts: { focusShown?: boolean } = {},
+): Promise<string[]> {
+  const check = async (at: string) => {
+    const spoken = await expectNamedControl(page, at);
+    // A dialog without controls holds focus itself and draws no mark of it.
+    if (opts.focusShown !== false && spoken.role !== 'dialog')
+      await expectVisibleFocus(page, `${at} (${spokenLine(spoken)})`, spoken.role !== 'slider');
+    return spokenLine(spoken);
+  };
+  const said = [await check(`${where} (start)`)];
   for (const [i, key] of keys.entries()) {
     await page.keyboard.press(key);
+    // Let a focus move's scroll glide to its end, so the control is seen where it comes to rest, and
+    // a loading overlay the key brought (a new season) go: it hides the screen from the tree meanwhile.
+    await page.clock.runFor(600).catch(() => undefined);
+    for (let w = 0; w < 20 && (await page.locator('[data-loading-overlay]').count()) > 0; w++) {
+      await page.clock.runFor(250).catch(() => undefined);
+      await page.waitForTimeout(30);
+    }
     await page.waitForTimeout(30);
-    said.push(`${key} → ${spokenLine(await expectNamedControl(page, `${where} after ${key} #${i + 1}`))}`);
+    said.push(`${key} → ${await check(`${where} after ${key} #${i + 1}`)}`);
   }
   return said;
 }
 
-/** Keeps every text the page's live region says, in order, from the page's first load. */
+/**
+ * Keeps every text the page's live regions say, in order, from the page's first load: the app's
+ * announcer (in a closed shadow root, reached here by keeping the root it attaches) and the snack
+ * bars' host.
+ */
 export async function recordAnnouncements(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const said: string[] = [];
-    (window as unknown as { __said: string[] }).__said = said;
-    let last = '';
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-announcer]')?.textContent ?? '';
-      if (text !== last && text !== '') said.push(text);
-      last = text;
-    }).observe(document, { childList: true, subtree: true, characterData: true });
+    const w = window as unknown as { __said: string[] };
+    w.__said = said;
+    const roots: ShadowRoot[] = [];
+    const attach = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+      const root = attach.call(this, init);
+      if (this.hasAttribute('data-announcer')) {
+        roots.push(root);
+        observer.observe(root, { childList: true, subtree: true, characterData: true });
+      }
+      return root;
+    };
+    const last = new Map<Element, string>();
+    const observer = new MutationObserver(() => {
+      const regions = [
+        ...roots.map((r) => r.querySelector('[aria-live]')),
+        ...Array.from(document.querySelectorAll('[data-snackbar-host]')),
+      ].filter((r): r is Element => !!r);
+      for (const region of regions) {
+        const text = (region.textContent ?? '').trim();
+        if (text !== '' && text !== last.get(region)) said.push(text);
+        last.set(region, text);
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
   });
 }
 
@@ -304,4 +345,132 @@ export async function textContrasts(page: Page, selector: string): Promise<TextC
     found.push({ text: info.text.slice(0, 40), ratio: Math.round(ratio * 100) / 100 });
   }
   return found;
+}
+
+/** Focus red, the colour that marks the focused control. */
+const FOCUS_RED = luminance(255, 9, 9);
+const isFocusRed = (r: number, g: number, b: number) => r >= 200 && g <= 70 && b <= 70;
+/** Any shade of it: a glow, a half-transparent face over the picture. */
+const isReddish = (r: number, g: number, b: number) => r >= 90 && r > 2.5 * g && r > 2.5 * b;
+const isWhite = (r: number, g: number, b: number) => r >= 235 && g >= 235 && b >= 235;
+
+export interface FocusMark {
+  /** Pixels on and around the control in any shade of focus red. */
+  reddish: number;
+  /** Pixels of focus red itself (a frame or a face). */
+  red: number;
+  /** Share of the control's own box drawn white (a white face). */
+  whiteShare: number;
+  /** The control's box on screen (CSS pixels). */
+  box: { x: number; y: number; w: number; h: number };
+  /** Focus red against the pixels just outside the control next to it (5th percentile); null if none. */
+  against: number | null;
+}
+
+/** How the focused control draws its focus, read from a screenshot of it and a margin around it. */
+export async function focusMark(page: Page, margin = 6): Promise<FocusMark | null> {
+  const read = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const r = el.getBoundingClientRect();
+      return { x: r.left, y: r.top, w: r.width, h: r.height, vw: window.innerWidth, vh: window.innerHeight };
+    });
+  // A scroll that a late answer started may still be moving the control: read it where it rests.
+  let box = await read();
+  for (let i = 0; i < 10; i++) {
+    await page.clock.runFor(200).catch(() => undefined);
+    await page.waitForTimeout(20);
+    const next = await read();
+    const still = JSON.stringify(next) === JSON.stringify(box);
+    box = next;
+    if (still) break;
+  }
+  if (!box || box.w === 0 || box.h === 0) return null;
+  const x0 = Math.max(0, Math.floor(box.x - margin));
+  const y0 = Math.max(0, Math.floor(box.y - margin));
+  const x1 = Math.min(box.vw, Math.ceil(box.x + box.w + margin));
+  const y1 = Math.min(box.vh, Math.ceil(box.y + box.h + margin));
+  const width = x1 - x0;
+  const height = y1 - y0;
+  const shot = await page.screenshot({ clip: { x: x0, y: y0, width, height }, animations: 'disabled' });
+  const d = await decodePixels(page, shot);
+  const at = (x: number, y: number) => {
+    const p = (y * width + x) * 4;
+    return [d[p]!, d[p + 1]!, d[p + 2]!] as const;
+  };
+  let reddish = 0;
+  let red = 0;
+  let white = 0;
+  let inside = 0;
+  const edges: number[] = [];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = at(x, y);
+      const px = x0 + x;
+      const py = y0 + y;
+      if (px >= box.x && px < box.x + box.w && py >= box.y && py < box.y + box.h) {
+        inside++;
+        if (isWhite(r, g, b)) white++;
+      }
+      if (isReddish(r, g, b)) reddish++;
+      if (!isFocusRed(r, g, b)) continue;
+      red++;
+      for (const [nx, ny] of [
+        [x - 1, y],
+        [x + 1, y],
+        [x, y - 1],
+        [x, y + 1],
+      ] as const) {
+        if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+        // Only the frame's outer side: its background, not the picture or label it surrounds.
+        const ox = x0 + nx;
+        const oy = y0 + ny;
+        if (ox >= box.x && ox < box.x + box.w && oy >= box.y && oy < box.y + box.h) continue;
+        const [nr, ng, nb] = at(nx, ny);
+        if (isReddish(nr, ng, nb)) continue;
+        edges.push(contrast(FOCUS_RED, luminance(nr, ng, nb)));
+      }
+    }
+  }
+  edges.sort((a, b) => a - b);
+  const against = edges.length ? Math.round(edges[Math.floor(edges.length * 0.05)]! * 100) / 100 : null;
+  const where = { x: Math.round(box.x), y: Math.round(box.y), w: Math.round(box.w), h: Math.round(box.h) };
+  return { reddish, red, whiteShare: inside ? white / inside : 0, against, box: where };
+}
+
+/**
+ * Fails unless the focused control shows its focus: in focus red (a frame, a face, a glow, a red
+ * glyph) or as a white face, and a red frame or face keeps 3:1 against what lies next to it.
+ */
+export async function expectVisibleFocus(page: Page, where: string, frame = true): Promise<FocusMark> {
+  const mark = await focusMark(page);
+  expect(mark, `${where}: no focused box`).not.toBeNull();
+  const m = mark as FocusMark;
+  expect(m.reddish >= 30 || m.whiteShare >= 0.25, `${where}: no focus mark (${JSON.stringify(m)})`).toBe(
+    true,
+  );
+  // A slider's red is its played part, there with or without focus: its focus mark is checked apart.
+  if (frame && m.red >= 30 && m.against !== null)
+    expect(
+      m.against,
+      `${where}: focus red against its surroundings (${JSON.stringify(m)})`,
+    ).toBeGreaterThanOrEqual(3);
+  return m;
+}
+
+/**
+ * Pixels of `target` whose contrast changes by at least 3:1 between two states (focused, then not):
+ * how much of a focus mark there is where it is no frame.
+ */
+export async function changedPixels(page: Page, before: Buffer, after: Buffer): Promise<number> {
+  const a = await decodePixels(page, before);
+  const b = await decodePixels(page, after);
+  let changed = 0;
+  for (let p = 0; p < Math.min(a.length, b.length); p += 4) {
+    const la = luminance(a[p]!, a[p + 1]!, a[p + 2]!);
+    const lb = luminance(b[p]!, b[p + 1]!, b[p + 2]!);
+    if (contrast(la, lb) >= 3) changed++;
+  }
+  return changed;
 }

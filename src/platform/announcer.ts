@@ -5,6 +5,7 @@
  * any text goes in: a region inserted together with its text is often not read at all.
  */
 
+let host: HTMLElement | null = null;
 let region: HTMLElement | null = null;
 let pending: ReturnType<typeof setTimeout> | null = null;
 
@@ -13,16 +14,22 @@ const HIDDEN =
 
 function liveRegion(): HTMLElement | null {
   if (typeof document === 'undefined' || !document.body) return null;
-  if (region?.isConnected) return region;
+  if (host?.isConnected && region) return region;
   const el = document.createElement('div');
-  el.setAttribute('role', 'status');
-  el.setAttribute('aria-live', 'polite');
-  el.setAttribute('aria-atomic', 'true');
   el.setAttribute('data-announcer', '');
   el.setAttribute('style', HIDDEN);
+  const live = document.createElement('div');
+  live.setAttribute('role', 'status');
+  live.setAttribute('aria-live', 'polite');
+  live.setAttribute('aria-atomic', 'true');
+  // In a closed shadow root: readers read it as any text, but a screen's title said here is no
+  // second copy of that title for whatever searches the page's own text (find in page, journeys).
+  if (typeof el.attachShadow === 'function') el.attachShadow({ mode: 'closed' }).appendChild(live);
+  else el.appendChild(live);
   document.body.appendChild(el);
-  region = el;
-  return el;
+  host = el;
+  region = live;
+  return live;
 }
 
 /** Says `text` once. The same text twice in a row is said twice: the region is emptied first. */
@@ -84,4 +91,9 @@ export function announceScreen(root: Element, waitMs = 5000): () => void {
     attributeFilter: ['data-screen-title'],
   });
   return stop;
+}
+
+/** For tests: the live region itself (it sits in a closed shadow root). */
+export function _liveRegion(): HTMLElement | null {
+  return liveRegion();
 }

@@ -1,6 +1,5 @@
 import type { VNode } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { announce } from './announcer';
+import { useEffect, useState } from 'preact/hooks';
 import styles from './snack_bar.module.css';
 
 export interface SnackBarOptions {
@@ -110,18 +109,13 @@ const lp = (n: number) => `calc(var(--px) * ${n})`;
 /** Draws the current snack bar; mounted once above every route. */
 export function SnackBarHost(): VNode | null {
   const [entry, setEntry] = useState(snackBarQueue.shown);
-  const bar = useRef<HTMLDivElement>(null);
   useEffect(() => {
     setEntry(snackBarQueue.shown);
     return snackBarQueue.subscribe(() => setEntry(snackBarQueue.shown));
   }, []);
-  // Read out through the page's one live region: a bar is a new element each time, and a live
-  // region that arrives with its text is often not read.
-  const shownId = entry?.id;
-  useEffect(() => {
-    if (shownId !== undefined) announce(bar.current?.textContent ?? '');
-  }, [shownId]);
-  if (!entry) return null;
+  // The host is a live region that stays while bars come and go: a region that arrives together with
+  // its text is often not read at all.
+  if (!entry) return <div class={styles.host} role="status" aria-live="polite" data-snackbar-host="" />;
   const o = entry.opts;
   const style: Record<string, string> = {};
   if (o.background) style.background = o.background;
@@ -141,8 +135,8 @@ export function SnackBarHost(): VNode | null {
     }
   }
   return (
-    <div class={styles.host}>
-      <div key={entry.id} ref={bar} class={cls} style={style} data-snackbar="">
+    <div class={styles.host} role="status" aria-live="polite" data-snackbar-host="">
+      <div key={entry.id} class={cls} style={style} data-snackbar="">
         {entry.content}
       </div>
     </div>

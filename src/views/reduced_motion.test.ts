@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Curves, ScrollPosition } from './home_scroll';
 import { _resetMotionQuery, prefersReducedMotion } from '../platform/motion';
 import { ScrollAnimator } from '../platform/scroll_animator';
+import { Curves, ScrollPosition } from './home_scroll';
 
 /** Lets `matchMedia` answer the reduced-motion query with `reduce`, as the platform setting would. */
 function platformAsks(reduce: boolean) {
   const query = { matches: reduce } as MediaQueryList;
   vi.stubGlobal(
     'matchMedia',
-    vi.fn((q: string) => (q === '(prefers-reduced-motion: reduce)' ? query : ({ matches: false } as MediaQueryList))),
+    vi.fn((q: string) =>
+      q === '(prefers-reduced-motion: reduce)' ? query : ({ matches: false } as MediaQueryList),
+    ),
   );
   _resetMotionQuery();
   return query as { matches: boolean };
