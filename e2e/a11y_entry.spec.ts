@@ -1,7 +1,16 @@
 import { expect, test } from '@playwright/test';
 import { announcements, expectAxeClean, recordAnnouncements, walkControls } from './a11y_support';
 import { collectPageErrors, openApp, screen, signInByRemote } from './entry_support';
-import { chooseProfile, home, SUBSCRIBER, snackBar, toProfiles } from './home_support';
+import {
+  captureHomeContent,
+  chooseProfile,
+  type HomeJson,
+  home,
+  passOverlay,
+  SUBSCRIBER,
+  snackBar,
+  toProfiles,
+} from './home_support';
 
 // The entry screens and the home as a screen reader meets them: axe-core's rules on each, and the
 // role and name of every control the arrow keys reach.
@@ -55,23 +64,69 @@ test('profiles, avatar picker and profile creation: no serious finding, every co
   await expectAxeClean(page, 'profile creation');
 });
 
-test('home: no serious finding, every control along the rows named', async ({ page }) => {
-  await toProfiles(page, SUBSCRIBER);
-  await chooseProfile(page);
+test('what a screen reader says on sign-in and along the home, key by key', async ({ page }) => {
+  await recordAnnouncements(page);
+  await openApp(page, 'login');
+  await expect(page.getByLabel('Email')).toBeFocused();
+  const login = await walkControls(page, 'login', ['ArrowDown', 'ArrowUp', 'Enter']);
+  await page.keyboard.type(SUBSCRIBER.email);
+  login.push(...(await walkControls(page, 'login', ['ArrowDown', 'Enter'])).slice(1));
+  await page.keyboard.type(SUBSCRIBER.password);
+  login.push(...(await walkControls(page, 'login', ['ArrowDown'])).slice(1));
+  expect(login).toEqual([
+    'Email, textbox, readonly',
+    'ArrowDown → Senha, textbox, readonly',
+    'ArrowUp → Email, textbox, readonly',
+    `Enter → Email, textbox`,
+    `ArrowDown → Senha, textbox, readonly`,
+    'Enter → Senha, textbox',
+    'ArrowDown → Entrar, button',
+  ]);
+  const content = captureHomeContent(page);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('profile-tile').first()).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(home(page)).toBeVisible();
+  await passOverlay(page);
   await expectAxeClean(page, 'home');
-  await walkControls(page, 'home', [
+  const json = (await content) as HomeJson & { pinned: { name: string }[]; top10: { name: string }[] };
+  const said = await walkControls(page, 'home', [
     'ArrowRight',
     'ArrowRight',
+    'ArrowRight',
+    'ArrowLeft',
+    'ArrowLeft',
+    'ArrowLeft',
     'ArrowUp',
     'ArrowDown',
     'ArrowDown',
     'ArrowRight',
     'ArrowDown',
-    'ArrowDown',
-    'ArrowDown',
-    'ArrowDown',
+    'ArrowRight',
   ]);
+  await test.info().attach('what a screen reader says', {
+    body: [...login, ...said].join('\n'),
+    contentType: 'text/plain',
+  });
+  expect(said.slice(0, 7)).toEqual([
+    'Filmes, button',
+    'ArrowRight → Séries, button',
+    'ArrowRight → Animes, button',
+    'ArrowRight → Canais, button',
+    'ArrowLeft → Animes, button',
+    'ArrowLeft → Séries, button',
+    'ArrowLeft → Filmes, button',
+  ]);
+  expect(said[7]).toMatch(/^ArrowUp → Ir para (o Filme|a Série): .+, button$/);
+  expect(said[8]).toBe('ArrowDown → Filmes, button');
+  expect(said.slice(9)).toEqual([
+    `ArrowDown → ${json.pinned[0]!.name}, button`,
+    `ArrowRight → ${json.pinned[1]!.name}, button`,
+    `ArrowDown → 1. ${json.top10[0]!.name}, button`,
+    `ArrowRight → 2. ${json.top10[1]!.name}, button`,
+  ]);
+  // Signing in and each screen that opened said its title.
+  expect(await announcements(page)).toEqual(['Entrar', 'Quem está assistindo?', 'Inicio']);
 });
 
 test('screens say their titles as they open, and a refused sign-in is read out', async ({ page }) => {
@@ -102,7 +157,7 @@ test('screens say their titles as they open, and a refused sign-in is read out',
   await expect.poll(async () => (await announcements(page)).slice(-1)).toEqual(['Entrar']);
 });
 
-test('profiles and home say their titles; the home reads out its rows by title', async ({ page }) => {
+test('profile selection and the home say their titles as they open', async ({ page }) => {
   await recordAnnouncements(page);
   await toProfiles(page, SUBSCRIBER);
   await expect.poll(async () => (await announcements(page)).slice(-1)).toEqual(['Quem está assistindo?']);

@@ -54,7 +54,10 @@ for (const [kind, id] of [
       'ArrowDown',
       'ArrowUp',
     ]);
-    console.log(said.join('\n'));
+    await test
+      .info()
+      .attach(`${kind} details, read out`, { body: said.join('\n'), contentType: 'text/plain' });
+    if (kind !== 'movie') expect(said.some((l) => /→ Episódio \d+: .+, button$/.test(l))).toBe(true);
   });
 }
 
@@ -190,7 +193,13 @@ test('search with its keyboard, suggestions and results', async ({ page }) => {
     'ArrowRight',
     'ArrowDown',
   ]);
-  console.log(saidSearch.join('\n'));
+  await test.info().attach('search, read out', { body: saidSearch.join('\n'), contentType: 'text/plain' });
+  expect(saidSearch[0]).toBe('a, button');
+  expect(saidSearch.slice(11, 14)).toEqual([
+    'ArrowDown → limpar, button',
+    'ArrowLeft → apagar, button',
+    'ArrowLeft → espaço, button',
+  ]);
 });
 
 test('settings and its panels', async ({ page }) => {

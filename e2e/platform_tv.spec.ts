@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { announcements, focusedNode, recordAnnouncements, spokenLine } from './a11y_support';
 import { collectPageErrors, detailsReady, openApp, screen } from './entry_support';
 import { chooseProfile, rowItem, toProfiles } from './home_support';
 import {
@@ -80,6 +81,33 @@ for (const [kind, backCode] of [
     await pressCode(page, backCode);
     await expect(screen(page, 'register')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Criar Conta' })).toBeFocused();
+  });
+}
+
+for (const [kind, backCode] of [
+  ['tizen', 10009],
+  ['webos', 461],
+] as const) {
+  test(`on ${kind}: what the set's reader gets from the focused control, keys as the set sends them`, async ({
+    page,
+  }) => {
+    await recordAnnouncements(page);
+    await onSet(page, kind);
+    await openApp(page, 'login');
+    await expect(page.getByLabel('Email')).toBeFocused();
+    expect(spokenLine(await focusedNode(page))).toBe('Email, textbox, readonly');
+    // Down three times by the set's own key code, OK, then the set's Back.
+    for (const [code, said] of [
+      [40, 'Senha, textbox, readonly'],
+      [40, 'Entrar, button'],
+      [40, 'Criar Conta, button'],
+      [13, 'Nome, textbox, readonly'],
+      [backCode, 'Criar Conta, button'],
+    ] as const) {
+      await pressCode(page, code);
+      await expect.poll(async () => spokenLine(await focusedNode(page))).toBe(said);
+    }
+    await expect.poll(() => announcements(page)).toEqual(['Entrar', 'Criar Conta', 'Entrar']);
   });
 }
 

@@ -78,6 +78,8 @@ describe('TV packages', () => {
     const appinfoPath = [...files.keys()].find((k) => k.endsWith('/appinfo.json'));
     const appinfo = JSON.parse(files.get(appinfoPath!)!.toString('utf8')) as Record<string, unknown>;
     expect(appinfo.disableBackHistoryAPI).toBe(true);
+    // The set's audio guidance reads the app's focused controls only when the app says it supports it.
+    expect(appinfo.supportsAudioGuidance).toBe(true);
     expect(appinfo.main).toBe('index.html');
     const dir = appinfoPath!.slice(0, -'appinfo.json'.length);
     expect(files.has(`${dir}index.html`)).toBe(true);
