@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _liveRegion } from '../platform/announcer';
 import { fakeWorld, keyDown, settle } from './player_test_support';
 import { _VideoPlayerEpisodesState, NO_MORE_EPISODES } from './video_player_episodes';
 
@@ -94,6 +95,26 @@ describe('_VideoPlayerEpisodesState: countdown', () => {
     expect(state.countdownRunning).toBe(false);
     expect(state.countdownRemaining).toBe(1);
     expect(state.playing).toBe(true);
+    state.dispose();
+  });
+
+  it('says the countdown once as it starts, not at each tick', async () => {
+    const { world, state } = await open({});
+    const first = world.players[0]!;
+    first.advance(30 * S);
+    expect(state.countdownRunning).toBe(true);
+    first.advance(1 * S);
+    vi.advanceTimersByTime(9000);
+    const region = _liveRegion()!;
+    // Nine seconds of ticks on, the region still holds the one text said at the start.
+    expect(region.textContent).toBe('Próximo Episódio em 10 segundos');
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((r) => changes.push(...r));
+    observer.observe(region, { childList: true, characterData: true, subtree: true });
+    vi.advanceTimersByTime(800);
+    await Promise.resolve();
+    observer.disconnect();
+    expect(changes).toEqual([]);
     state.dispose();
   });
 
