@@ -28,12 +28,10 @@ test('home: the featured page’s texts over a white backdrop', async ({ page })
   );
   // The recent episodes' labels lie on their stills, under a shade.
   found.push(...(await textContrasts(page, '[data-row="episodes"] [data-row-item] > div:last-child')));
-  await test
-    .info()
-    .attach('contrast', {
-      body: found.map((f) => `${f.ratio}:1  ${f.text}`).join('\n'),
-      contentType: 'text/plain',
-    });
+  await test.info().attach('contrast', {
+    body: found.map((f) => `${f.ratio}:1  ${f.text}`).join('\n'),
+    contentType: 'text/plain',
+  });
   expect(found.length).toBeGreaterThanOrEqual(3);
   expect(low(found)).toEqual([]);
 });
@@ -52,12 +50,10 @@ for (const [kind, id] of [
       // The age-rating badge is drawn on its own colour, not on the picture.
       '[data-logo="name"] h1, [data-info]:not([data-info="rating"]), [data-overview], [data-episode] p',
     );
-    await test
-      .info()
-      .attach('contrast', {
-        body: found.map((f) => `${f.ratio}:1  ${f.text}`).join('\n'),
-        contentType: 'text/plain',
-      });
+    await test.info().attach('contrast', {
+      body: found.map((f) => `${f.ratio}:1  ${f.text}`).join('\n'),
+      contentType: 'text/plain',
+    });
     expect(found.length).toBeGreaterThanOrEqual(3);
     expect(low(found)).toEqual([]);
   });
