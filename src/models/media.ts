@@ -19,7 +19,7 @@ import {
 export const Video = defineRecord('Video', {
   server: kept(text, 'Servidor Desconhecido'),
   link: kept(text, ''),
-  /** WebVTT address for a progressive source, in `MP4_SUBTITLE_LANGUAGE`; "" when it has none. */
+  /** WebVTT address for a progressive source, in the catalogue's language (pt-BR); "" when it has none. */
   subtitle: kept(text, ''),
 });
 export type Video = RecordOf<typeof Video>;
