@@ -1,3 +1,4 @@
+import '../../src/platform/late_apis';
 import { render } from 'preact';
 import '../../src/styles/global.css';
 import { WatchHistoryStore } from '../../src/models/watch_history';
