@@ -4,6 +4,19 @@ import { Focus, type FocusNode, type KeyResult } from '../platform/focus';
 import css from './player_controls.module.css';
 import { PlayerScreenState } from './player_state';
 
+/** Said in place of the picture when a video can never play (refused, missing, undecodable, no frame in time). */
+export const PLAYBACK_FAILED = 'Não foi possível reproduzir este vídeo.';
+
+export function PlaybackFailed() {
+  return (
+    <div class={css.centre}>
+      <p class={css.message} data-playback-failed="">
+        {PLAYBACK_FAILED}
+      </p>
+    </div>
+  );
+}
+
 export function PlayerSpinner() {
   return (
     <div class={css.centre}>

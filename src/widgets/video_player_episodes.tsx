@@ -4,7 +4,7 @@ import { type LogicalKey, logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
 import { useScreenState } from '../platform/screen_state';
 import { type VideoPlayer, VideoView } from '../platform/video';
-import { PauseOverlay, PlayerControls, PlayerSpinner, SkipNextIcon } from './player_controls';
+import { PauseOverlay, PlaybackFailed, PlayerControls, PlayerSpinner, SkipNextIcon } from './player_controls';
 import css from './player_controls.module.css';
 import { defaultPlayerDeps, errorName, type PlayerDeps, PlayerScreenState } from './player_state';
 import own from './video_player_episodes.module.css';
@@ -84,8 +84,8 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
     try {
       await video.initialize();
     } catch (err) {
-      // The first video does not open: the indicator stays, Back leaves.
       if (this.alive) debugLog('Não foi possível abrir o episódio:', errorName(err));
+      this.failPlayback(err);
       return;
     }
     if (!this.alive) return;
@@ -350,6 +350,15 @@ function NextEpisodeButton(props: { state: _VideoPlayerEpisodesState }) {
 
 export function VideoPlayerEpisodes(props: VideoPlayerEpisodesProps) {
   const state = useScreenState(() => new _VideoPlayerEpisodesState(props, defaultPlayerDeps(props.deps)));
+  if (state.playbackFailed) {
+    return (
+      <Focus node={state.screenNode} onKey={(e) => state.onScreenKey(e)}>
+        <div class={css.screen} data-screen="video-player-episodes" tabIndex={-1}>
+          <PlaybackFailed />
+        </div>
+      </Focus>
+    );
+  }
   if (!state.ready) {
     return (
       <div class={css.screen} data-screen="video-player-episodes">
