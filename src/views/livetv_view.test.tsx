@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ParseError } from '../models/json_reader';
 import { LiveTvChannel } from '../models/live_tv';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { ApiService } from '../services/api_service';
@@ -116,7 +117,7 @@ describe('ListLiveTvChannels', () => {
     ['its own failure', new Error('Failed to load live tv channels')],
     [
       'an answer it could not read',
-      new Error('answer.livetv: required object list of LiveTvChannel is missing'),
+      new ParseError('answer.livetv', 'required object list of LiveTvChannel is missing'),
     ],
   ])(
     'a failed request (%s) reads as a failure, never technical, with focus on its retry',

@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import { ParseError } from '../models/json_reader';
 import type { LiveTvChannel } from '../models/live_tv';
 import { Focus, FocusGroup, FocusNode, type KeyResult, recoverFocus } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
@@ -62,9 +63,9 @@ export class _ListLiveTvChannelsState extends ScreenState {
     return Math.floor(index / columns) < lastRow ? count - 1 : null;
   }
 
-  /** What the viewer reads of any failure: one fixed text; the technical cause goes to the log. */
-  static failureText(_error: unknown): string {
-    return LIVE_TV_FAILURE;
+  /** What the viewer reads of a failure: an answer that could not be read gets the fixed text, not the reader's. */
+  static failureText(error: unknown): string {
+    return error instanceof ParseError ? LIVE_TV_FAILURE : describeError(error);
   }
 
   /** The failure's retry: back to the spinner and the request again. */
