@@ -116,12 +116,15 @@ test('subscriber: grid by arrows, details, one address and one subscription requ
   expect(await routeCount(page)).toBe(1);
   expect(addresses.count).toBe(1);
 
-  // Left of the first column is the side menu, the way out of the grid; Right comes back to the grid.
+  // Left of the first column is the side menu, the way out of the grid; Right comes back to the
+  // tile focus left from.
   await page.keyboard.press('ArrowLeft');
+  const left = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+  expect(left).not.toBe('');
   await page.keyboard.press('ArrowLeft');
   await expect(page.locator('[data-app-menu]')).toHaveAttribute('data-app-menu', 'expanded');
   await page.keyboard.press('ArrowRight');
-  await expect(tiles(page).first()).toBeFocused();
+  await expect(tileNamed(page, left)).toBeFocused();
 
   // The address is a grant: it never reaches the console.
   const grant = new URL(videoUrl);
