@@ -28,6 +28,11 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     trace: 'off',
   },
+  projects: [
+    { name: 'chromium', testIgnore: 'tv68/**' },
+    // The TV engine itself (Chromium 68), driven by its own fixture rather than Playwright's browser.
+    { name: 'tv68', testMatch: 'tv68/**/*.spec.ts' },
+  ],
   webServer: {
     command: 'node --import tsx server/src/main.ts',
     url: `http://127.0.0.1:${port}/config.json`,

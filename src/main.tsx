@@ -1,3 +1,5 @@
+// First of all: what the TV engines lack must be in place before any other module runs.
+import './platform/late_apis';
 import { render } from 'preact';
 import { LOADING_CONFIG } from './config/loading_config';
 import { platformHost } from './platform/host';

@@ -41,8 +41,9 @@ export async function securityHeaders(app: FastifyInstance, opts: SecurityHeader
       useDefaults: false,
       directives: {
         'default-src': ["'self'"],
-        // The image cache runs SQLite compiled to WebAssembly in a worker.
-        'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
+        // WebAssembly is allowed only to the workers that run SQLite (below): the page itself never
+        // compiles any, and TV engines of Chromium 68 report the source as an error on every page.
+        'script-src': ["'self'", ...scriptHashes],
         // Components set inline styles.
         'style-src': ["'self'", "'unsafe-inline'"],
         // Pictures may come from any image host the answers name (a TMDB image base can be set to
@@ -65,7 +66,28 @@ export async function securityHeaders(app: FastifyInstance, opts: SecurityHeader
     // A client packaged for a TV runs from its own origin and still loads artwork and media here.
     crossOriginResourcePolicy: false,
   });
+  await app.register(wasmForWorkers);
 }
+
+/** The image cache's workers: they compile the SQLite wasm, and a worker keeps its own script's policy. */
+export const WASM_WORKER_PATH = /^\/(?:harness\/)?assets\/(?:image_cache\.worker|sqlite3-opfs-async-proxy)-[\w-]+\.js$/;
+
+/** The one change for those workers: their scripts may compile WebAssembly. */
+export function allowWasm(policy: string): string {
+  return policy.replace(
+    /(^|;)\s*script-src ([^;]*)/,
+    (_m, start: string, sources: string) => `${start}script-src ${sources.trim()} 'wasm-unsafe-eval'`,
+  );
+}
+
+async function wasmForWorkers(app: FastifyInstance): Promise<void> {
+  app.addHook('onSend', async (request, reply) => {
+    if (!WASM_WORKER_PATH.test(request.url.split('?')[0] ?? '')) return;
+    const policy = reply.getHeader('content-security-policy');
+    if (typeof policy === 'string') reply.header('content-security-policy', allowWasm(policy));
+  });
+}
+Object.assign(wasmForWorkers, { [Symbol.for('skip-override')]: true });
 
 // Registered without its own encapsulation, so the headers reach every route of the app.
 Object.assign(securityHeaders, { [Symbol.for('skip-override')]: true });

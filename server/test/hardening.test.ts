@@ -29,6 +29,7 @@ beforeAll(async () => {
     `<!doctype html><html><head><script>${SHIM}</script><script type="module" src="/assets/app.js"></script></head><body></body></html>`,
   );
   writeFileSync(join(root, 'client', 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(root, 'client', 'assets', 'image_cache.worker-D5o3Y6FU.js'), 'self.onmessage = null');
   svc = await startService({
     clientDir: join(root, 'client'),
     now: () => clock,
@@ -314,6 +315,18 @@ describe('security headers', () => {
     expect(scriptSrc.split(' ')).toEqual(expect.arrayContaining(["'self'", hash]));
     expect(scriptSrc).not.toContain("'unsafe-inline'");
     expect(scriptSrc).not.toContain("'unsafe-eval'");
+  });
+
+  it.each([
+    ['the page', '/', false],
+    ['the page script', '/assets/app.js', false],
+    ['the image cache worker', '/assets/image_cache.worker-D5o3Y6FU.js', true],
+    ['a look-alike of it', '/assets/evil/image_cache.worker-D5o3Y6FU.js', false],
+  ])('let only the SQLite workers compile WebAssembly: %s', async (_name, path, allowed) => {
+    const { res } = await fetchText(path);
+    const scriptSrc = /script-src ([^;]+)/.exec(res.headers.get('content-security-policy') ?? '')![1]!;
+    expect(scriptSrc.split(' ').includes("'wasm-unsafe-eval'")).toBe(allowed);
+    expect(scriptSrc.split(' ')).toContain("'self'");
   });
 
   it('keep the stricter policy of SVG artwork', async () => {

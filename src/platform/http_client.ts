@@ -250,6 +250,9 @@ export const fetchAdapter: HttpAdapter = async (config) => {
       headers,
       // A GET keeps the content type it states but, as over XMLHttpRequest, sends no body.
       body: method === 'GET' || method === 'HEAD' ? undefined : (body as BodyInit | undefined),
+      // Stated, as engines before Chromium 72 sent no cookies by default (and so never matched a
+      // preloaded answer).
+      credentials: 'same-origin',
       signal: controller.signal,
     });
     const data = config.responseType === 'arraybuffer' ? await answer.arrayBuffer() : await answer.text();

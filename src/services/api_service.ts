@@ -12,6 +12,7 @@ import { type DeviceInfo, getDeviceInfo } from '../platform/device_info';
 import {
   createHttpClient,
   ERR_BAD_REQUEST,
+  fetchAdapter,
   type HttpClient,
   HttpError,
   type HttpResponse,
@@ -186,7 +187,12 @@ export class ApiService implements ServiceContext {
   async _loadBaseUrl(): Promise<string> {
     try {
       const limit = timeLimit(this.requestTimeoutMs);
-      const response = await createHttpClient()
+      const client = createHttpClient();
+      // The page preloads this document; Chromium 68 hands that answer only to a fetch that adds
+      // no header of its own, and sends anything else (an XMLHttpRequest too) out again.
+      if (typeof fetch === 'function') client.defaults.adapter = fetchAdapter;
+      client.defaults.headers.common = {};
+      const response = await client
         .get<string>(settings.configDocumentUrl, {
           responseType: 'text',
           validateStatus: () => true,

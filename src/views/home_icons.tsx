@@ -1,14 +1,13 @@
 // Small glyphs of the home screen, drawn as SVG in the current text colour.
 
+// A CSS length, so it goes in the style: TV engines of Chromium 68 refuse calc() in SVG size attributes.
 const edge = (size: number) => `calc(var(--px) * ${size})`;
 
 export function StarIcon({ size = 14, color = '#ffeb3b' }: { size?: number; color?: string }) {
   return (
     <svg
       viewBox="0 0 24 24"
-      width={edge(size)}
-      height={edge(size)}
-      style={{ flex: 'none' }}
+      style={{ width: edge(size), height: edge(size), flex: 'none' }}
       aria-hidden="true"
     >
       <path
@@ -23,9 +22,7 @@ export function PlayIcon({ size = 16 }: { size?: number }) {
   return (
     <svg
       viewBox="0 0 24 24"
-      width={edge(size)}
-      height={edge(size)}
-      style={{ flex: 'none' }}
+      style={{ width: edge(size), height: edge(size), flex: 'none' }}
       aria-hidden="true"
     >
       <path fill="currentColor" d="M8 5v14l11-7z" />
@@ -37,9 +34,7 @@ export function ErrorIcon({ size = 24 }: { size?: number }) {
   return (
     <svg
       viewBox="0 0 24 24"
-      width={edge(size)}
-      height={edge(size)}
-      style={{ flex: 'none', color: 'var(--focus-red)' }}
+      style={{ width: edge(size), height: edge(size), flex: 'none', color: 'var(--focus-red)' }}
       aria-hidden="true"
       data-image-error=""
     >

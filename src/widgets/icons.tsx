@@ -19,8 +19,6 @@ function Svg(props: IconProps & { children: SvgChildren; filled?: boolean; name:
       class={props.class}
       data-icon={props.name}
       viewBox="0 0 24 24"
-      width={edge}
-      height={edge}
       style={{ width: edge, height: edge, color: props.color, flex: 'none', display: 'block' }}
       fill={props.filled ? 'currentColor' : 'none'}
       stroke={props.filled ? 'none' : 'currentColor'}

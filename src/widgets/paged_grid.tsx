@@ -126,8 +126,7 @@ export function RefreshIcon(props: { size: number }) {
   return (
     <svg
       viewBox="0 0 24 24"
-      width={edge}
-      height={edge}
+      style={{ width: edge, height: edge }}
       aria-hidden="true"
       focusable="false"
       data-icon="refresh"

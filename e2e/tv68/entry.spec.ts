@@ -1,0 +1,38 @@
+import { expect, focused, noOverlay, press, skipUntil, test, visible, waitFor } from './tv_support';
+
+const SUBSCRIBER = { email: 'assinante@vexora.dev', password: 'vexora123' };
+
+test('first start: splash, login with the e-mail field focused, sign in, profiles, home on "Filmes"', async ({
+  tv,
+}) => {
+  const { page } = tv;
+  const configAsked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/config.json') configAsked.push(r.url());
+  });
+  await page.goto(`${tv.origin}/`);
+  await skipUntil(page, visible('[data-screen="login"]'), 'the login screen');
+  await waitFor(
+    page,
+    "document.activeElement && document.activeElement.getAttribute('aria-label') === 'Email'",
+    'the e-mail field focused',
+  );
+
+  // The preloaded configuration document is the one the start-up reads: asked for once.
+  expect(configAsked).toHaveLength(1);
+
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(SUBSCRIBER.email);
+  await press(page, 'ArrowDown', 'Senha');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(SUBSCRIBER.password);
+  await press(page, 'ArrowDown', 'Entrar');
+  await page.keyboard.press('Enter');
+
+  await skipUntil(page, visible('[data-screen="profile-selection"]'), 'profile selection');
+  expect(await press(page, 'ArrowRight', 'Bruno')).toContain('profile-selection');
+  await press(page, 'ArrowLeft', 'Ana');
+  await page.keyboard.press('Enter');
+  await skipUntil(page, `${visible('[data-screen="home"]')} && ${noOverlay}`, 'the home, loaded');
+  expect(await focused(page)).toBe('home | Filmes');
+});
