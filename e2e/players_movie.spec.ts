@@ -200,7 +200,7 @@ test('Back returns to the details screen with its focus and releases the video',
 test('the HLS server of a movie plays through hls.js, loaded only then', async ({ page }) => {
   const chunks: string[] = [];
   page.on('request', (r) => {
-    if (/hls\.light-.*\.js$/.test(r.url())) chunks.push(r.url());
+    if (/\/assets\/hls-[^/]*\.js$/.test(r.url())) chunks.push(r.url());
   });
   const movie = await movieVideos(page, 4);
   await openDetails(page);

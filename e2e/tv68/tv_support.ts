@@ -114,7 +114,12 @@ export async function skipUntil(page: TvPage, script: string, what: string, maxM
     await page.evaluate('window.__tvClock.skip(500)');
     await new Promise((r) => setTimeout(r, 40));
   }
-  throw new Error(`${what} never came, even with the clock moved ${maxMs} ms`);
+  const screens = await page.evaluate<string>(
+    "Array.prototype.map.call(document.querySelectorAll('[data-screen],[data-dialog],[data-snackbar]'), function (e) { return e.getAttribute('data-screen') || e.getAttribute('data-dialog') || 'snack: ' + e.textContent; }).join(', ')",
+  );
+  throw new Error(
+    `${what} never came, even with the clock moved ${maxMs} ms (focus: ${await focused(page)}; shown: ${screens})`,
+  );
 }
 
 /** What has focus, as a listener would tell it: screen, then the control's label or text. */
@@ -123,7 +128,12 @@ export const FOCUSED = `(function () {
   if (!el || el === document.body) return 'body';
   var screen = el.closest('[data-screen]');
   var name = el.getAttribute('aria-label') || (el.textContent || '').trim().slice(0, 40);
-  return (screen ? screen.getAttribute('data-screen') : '?') + ' | ' + name;
+  var row = el.closest('[data-row]');
+  var place = row ? ' @' + row.getAttribute('data-row') + ':' + el.getAttribute('data-row-item') : '';
+  if (el.hasAttribute('data-grid-index')) place = ' @grid:' + el.getAttribute('data-grid-index');
+  var dialog = el.closest('[data-dialog]');
+  if (dialog) place += ' @dialog:' + dialog.getAttribute('data-dialog');
+  return (screen ? screen.getAttribute('data-screen') : '?') + ' | ' + name + place;
 })()`;
 
 export const focused = (page: TvPage): Promise<string> => page.evaluate<string>(FOCUSED);
@@ -163,4 +173,37 @@ export async function press(
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`after ${key}: focus on "${now}", expected ${String(expectFocus)} on screen`);
+}
+
+export const SUBSCRIBER = { email: 'assinante@vexora.dev', password: 'vexora123' };
+
+export const focusIn = (screenName: string): string =>
+  `(function () { var el = document.activeElement; var s = el && el.closest('[data-screen]'); return !!s && s.getAttribute('data-screen') === ${JSON.stringify(screenName)}; })()`;
+
+/** The screen is open, its loading overlay gone and one of its controls focused. */
+export async function screenReady(page: TvPage, screenName: string): Promise<string> {
+  await skipUntil(page, `${focusIn(screenName)} && ${noOverlay}`, `the ${screenName} screen, loaded`);
+  return focused(page);
+}
+
+/** First start, sign-in by keys, the first profile, and the home loaded with "Filmes" focused. */
+export async function openHome(tv: TvSession, account = SUBSCRIBER): Promise<void> {
+  const { page } = tv;
+  await page.goto(`${tv.origin}/`);
+  await skipUntil(
+    page,
+    "!!document.activeElement && document.activeElement.getAttribute('aria-label') === 'Email'",
+    'the login screen',
+  );
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(account.email);
+  await press(page, 'ArrowDown', 'Senha');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(account.password);
+  await press(page, 'ArrowDown', 'Entrar');
+  await page.keyboard.press('Enter');
+  await screenReady(page, 'profile-selection');
+  await page.keyboard.press('Enter');
+  await screenReady(page, 'home');
+  expect(await focused(page)).toBe('home | Filmes');
 }

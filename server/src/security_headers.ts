@@ -49,7 +49,9 @@ export async function securityHeaders(app: FastifyInstance, opts: SecurityHeader
         // Pictures may come from any image host the answers name (a TMDB image base can be set to
         // one), and the image cache reads their bytes; neither runs anything.
         'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-        'media-src': ["'self'", 'blob:'],
+        // hls.js gives each subtitle track element an empty inline WebVTT ("data:,WEBVTT") and
+        // fills it with cues itself; media never runs anything.
+        'media-src': ["'self'", 'blob:', 'data:'],
         'connect-src': ["'self'", 'http:', 'https:'],
         'font-src': ["'self'", 'data:'],
         'worker-src': ["'self'", 'blob:'],
@@ -70,7 +72,8 @@ export async function securityHeaders(app: FastifyInstance, opts: SecurityHeader
 }
 
 /** The image cache's workers: they compile the SQLite wasm, and a worker keeps its own script's policy. */
-export const WASM_WORKER_PATH = /^\/(?:harness\/)?assets\/(?:image_cache\.worker|sqlite3-opfs-async-proxy)-[\w-]+\.js$/;
+export const WASM_WORKER_PATH =
+  /^\/(?:harness\/)?assets\/(?:image_cache\.worker|sqlite3-opfs-async-proxy)-[\w-]+\.js$/;
 
 /** The one change for those workers: their scripts may compile WebAssembly. */
 export function allowWasm(policy: string): string {

@@ -69,16 +69,39 @@ describe('VOD addresses', () => {
     expect(res.status).toBe(206);
     expect((await res.arrayBuffer()).byteLength).toBe(100);
 
-    const playlist = await fetch(hls);
-    expect(playlist.status).toBe(200);
-    const segments = (await playlist.text()).split('\n').filter((l) => l !== '' && !l.startsWith('#'));
-    expect(segments.length).toBeGreaterThan(5);
+    // Every address the master playlist leads to (video, both audio renditions, both subtitle
+    // languages) carries the same grant and is served.
     const grant = new URL(hls).searchParams.get('grant');
-    for (const uri of segments) {
-      const segment = new URL(uri, hls);
-      expect(segment.searchParams.get('grant')).toBe(grant);
-      expect(await status(segment.href, 'bytes=0-187')).toBe(206);
-    }
+    const seen = new Set<string>();
+    const files: string[] = [];
+    const walk = async (url: string): Promise<void> => {
+      const playlist = await fetch(url);
+      expect(playlist.status, url).toBe(200);
+      const text = await playlist.text();
+      const uris = [
+        ...text.split('\n').filter((l) => l !== '' && !l.startsWith('#')),
+        ...Array.from(text.matchAll(/URI="([^"]*)"/g), (m) => m[1]!),
+      ];
+      for (const uri of uris) {
+        const next = new URL(uri, url);
+        expect(next.searchParams.get('grant')).toBe(grant);
+        if (seen.has(next.pathname)) continue;
+        seen.add(next.pathname);
+        if (next.pathname.endsWith('.m3u8')) await walk(next.href);
+        else files.push(next.href);
+      }
+    };
+    await walk(hls);
+    const names = files.map((f) => new URL(f).pathname.replace(/.*\//, ''));
+    expect(names).toEqual(expect.arrayContaining(['sub_pt-br.vtt', 'sub_en.vtt', 'seg000.ts']));
+    expect(names.filter((n) => n.startsWith('audio_pt')).length).toBeGreaterThan(5);
+    expect(names.filter((n) => n.startsWith('audio_orig')).length).toBeGreaterThan(5);
+    for (const file of files) expect(await status(file, 'bytes=0-187'), file).toBe(206);
+    // A subtitle file with another clip's grant is refused like any other file.
+    const other = files
+      .find((f) => new URL(f).pathname.endsWith('.vtt'))!
+      .replace(/clip\d/, (c) => (c === 'clip1' ? 'clip2' : 'clip1'));
+    expect(await status(other)).toBe(403);
   });
 
   it('stay the same address all day, so a return to the film finds its position', async () => {

@@ -52,6 +52,11 @@ export function useProfileProviderOnce(): ProfileProvider {
   return useHolders().profileProvider;
 }
 
+/** The active profile's name, "" when none is chosen or no holders are above (a bare player). */
+export function useActiveProfileName(): string {
+  return useContext(HoldersContext)?.profileProvider.selectedProfile?.name ?? '';
+}
+
 export function useApiService(): ApiService {
   return useHolders().apiService;
 }

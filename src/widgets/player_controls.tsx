@@ -3,6 +3,7 @@ import { useRef } from 'preact/hooks';
 import { Focus, type FocusNode, type KeyResult } from '../platform/focus';
 import css from './player_controls.module.css';
 import { PlayerScreenState } from './player_state';
+import { TracksButton } from './player_tracks';
 
 /** Said in place of the picture when a video can never play (refused, missing, undecodable, no frame in time). */
 export const PLAYBACK_FAILED = 'Não foi possível reproduzir este vídeo.';
@@ -159,6 +160,7 @@ export function PlayerControls(props: {
     <div class={css.controls} data-controls="">
       <ProgressBar state={state} node={state.progressNode} onKey={state.onProgressKey} />
       <div class={css.buttons}>
+        <TracksButton state={state} />
         <PlayPauseButton state={state} node={state.playNode} onKey={props.onPlayKey} />
       </div>
     </div>

@@ -5,7 +5,9 @@ import { debugLog } from '../platform/log';
 import { ScreenState } from '../platform/screen_state';
 import { showSnackBar } from '../platform/snack_bar';
 import { keepScreenOn, NetworkVideoPlayer, registerMediaKeys, type VideoPlayer } from '../platform/video';
+import { chooseTracks, type TrackChoice } from '../platform/video/tracks';
 import { locator } from '../utils/locator';
+import { TrackChoiceStore } from './track_choice';
 
 /** What a player screen needs from outside; tests replace each part. */
 export interface PlayerDeps {
@@ -14,10 +16,13 @@ export interface PlayerDeps {
   showSnackBar: (text: string) => void;
   keepScreenOn: () => () => void;
   registerMediaKeys: () => () => void;
+  /** The active profile's subtitle and audio choice. */
+  trackChoice: Pick<TrackChoiceStore, 'read' | 'write'>;
 }
 
-export function defaultPlayerDeps(overrides: Partial<PlayerDeps> = {}): PlayerDeps {
+export function defaultPlayerDeps(overrides: Partial<PlayerDeps> = {}, profileName = ''): PlayerDeps {
   return {
+    trackChoice: overrides.trackChoice ?? new TrackChoiceStore(() => profileName),
     createPlayer: overrides.createPlayer ?? ((url) => new NetworkVideoPlayer(url)),
     store: overrides.store ?? new WatchHistoryStore(locator.secureStore),
     showSnackBar: overrides.showSnackBar ?? ((text) => showSnackBar(text, { duration: 4000 })),
@@ -56,6 +61,9 @@ export abstract class PlayerScreenState extends ScreenState {
   readonly screenNode = new FocusNode({ debugLabel: 'player', skipTraversal: true });
   readonly progressNode = new FocusNode({ debugLabel: 'progress bar' });
   readonly playNode = new FocusNode({ debugLabel: 'play/pause' });
+  readonly tracksNode = new FocusNode({ debugLabel: 'subtitles and audio' });
+  /** The subtitles and audio panel is open. */
+  tracksOpen = false;
   /** The key press that brought the controls back reaches no control. */
   private swallowKey = false;
   private cancelVisibility: (() => void) | null = null;
@@ -171,6 +179,8 @@ export abstract class PlayerScreenState extends ScreenState {
   }
 
   _updateVisibility(visible: boolean): void {
+    // The controls stay while the viewer is choosing in the panel.
+    if (!visible && this.tracksOpen) return;
     if (!this.alive || visible === this.controlsVisible) return;
     if (!visible && this.focusLeavesWithControls()) {
       // Focus stays on the screen, not on whatever control the document would pick next.
@@ -230,10 +240,101 @@ export abstract class PlayerScreenState extends ScreenState {
     return key ? 'handled' : 'ignored';
   }
 
-  /** A tap on the screen brings the controls back and restarts their timer. */
+  /** A tap on the screen brings the controls back and restarts their timer; outside the panel it closes it. */
   onScreenTap(): void {
+    if (this.tracksOpen) this.closeTracks();
     this._restartVisibilityTimer();
   }
+
+  /** Whether the loaded video offers any subtitles or a choice of audio. */
+  get hasTracks(): boolean {
+    const tracks = this.video?.value.initialized ? this.video.tracks : undefined;
+    return !!tracks && (tracks.subtitles.length > 0 || tracks.audio.length > 1);
+  }
+
+  openTracks(): void {
+    if (!this.hasTracks) return;
+    this.setState(() => {
+      this.tracksOpen = true;
+    });
+  }
+
+  closeTracks(): void {
+    if (!this.tracksOpen) return;
+    this.setState(() => {
+      this.tracksOpen = false;
+    });
+    this._startVisibilityTimer();
+    if (this.controlsVisible) this.tracksNode.requestFocus();
+  }
+
+  /** -1 turns subtitles off. The picture keeps playing where it is. */
+  chooseSubtitle(index: number): void {
+    const tracks = this.video?.tracks;
+    if (!tracks) return;
+    tracks.selectSubtitle(index);
+    const chosen = tracks.subtitles[index];
+    this.rememberTracks((old) => ({
+      subtitleLanguage: chosen ? chosen.language || null : null,
+      audioLanguage: old?.audioLanguage ?? null,
+    }));
+  }
+
+  chooseAudio(index: number): void {
+    const tracks = this.video?.tracks;
+    const chosen = tracks?.audio[index];
+    if (!tracks || !chosen) return;
+    tracks.selectAudio(index);
+    this.rememberTracks((old) => ({
+      subtitleLanguage: old?.subtitleLanguage ?? null,
+      audioLanguage: chosen.language || null,
+    }));
+  }
+
+  private rememberTracks(next: (old: TrackChoice | null) => TrackChoice): void {
+    let old: TrackChoice | null = null;
+    try {
+      old = this.deps.trackChoice.read();
+    } catch (err) {
+      debugLog('Falha ao ler a escolha de legendas:', errorName(err));
+    }
+    this.deps.trackChoice.write(next(old)).catch((err: unknown) => {
+      debugLog('Falha ao salvar a escolha de legendas:', errorName(err));
+    });
+    this.notify();
+  }
+
+  /** A video just opened: the profile's languages where it has them, else off and its default audio. */
+  protected applyTrackChoice(video: VideoPlayer): void {
+    const tracks = video.tracks;
+    if (!tracks) return;
+    let choice: TrackChoice | null = null;
+    try {
+      choice = this.deps.trackChoice.read();
+    } catch (err) {
+      debugLog('Falha ao ler a escolha de legendas:', errorName(err));
+    }
+    const picked = chooseTracks(choice, tracks.subtitles, tracks.audio);
+    if (picked.audio >= 0 && picked.audio !== tracks.audioTrack) tracks.selectAudio(picked.audio);
+    if (picked.subtitle !== tracks.subtitle) tracks.selectSubtitle(picked.subtitle);
+  }
+
+  /** Keys of the "Legendas e áudio" control. */
+  onTracksKey = (e: KeyboardEvent): KeyResult => {
+    switch (logicalKey(e)) {
+      case 'up':
+        this.progressNode.requestFocus();
+        return 'handled';
+      case 'right':
+        this.playNode.requestFocus();
+        return 'handled';
+      case 'select':
+        this.openTracks();
+        return 'handled';
+      default:
+        return 'ignored';
+    }
+  };
 
   protected onMediaKey(key: ReturnType<typeof logicalKey>): void {
     const playingNow = !!this.video?.value.isPlaying;
@@ -320,6 +421,7 @@ export abstract class PlayerScreenState extends ScreenState {
   }
 
   protected releaseFocusNodes(): void {
+    this.tracksNode.dispose();
     this.progressNode.dispose();
     this.playNode.dispose();
     this.screenNode.dispose();

@@ -1,6 +1,7 @@
 import { WatchHistoryStore } from '../models/watch_history';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { VideoError, VideoPlayer, VideoValue } from '../platform/video';
+import type { TrackChoice } from '../platform/video/tracks';
 import type { PlayerDeps } from './player_state';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -157,6 +158,15 @@ export function fakeWorld(
       };
     },
     registerMediaKeys: () => () => {},
+    trackChoice: (() => {
+      let stored: TrackChoice | null = null;
+      return {
+        read: () => stored,
+        write: async (choice: TrackChoice) => {
+          stored = choice;
+        },
+      };
+    })(),
   };
   return { deps, secure, players, snacks, wakeLocks, writes };
 }

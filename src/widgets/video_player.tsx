@@ -4,9 +4,11 @@ import { logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
 import { useScreenState } from '../platform/screen_state';
 import { VideoView } from '../platform/video';
+import { useActiveProfileName } from '../providers/app_providers';
 import { PauseOverlay, PlaybackFailed, PlayerControls, PlayerSpinner } from './player_controls';
 import css from './player_controls.module.css';
 import { defaultPlayerDeps, errorName, type PlayerDeps, PlayerScreenState } from './player_state';
+import { SubtitleCues, TracksPanel } from './player_tracks';
 
 export interface VideoPlayerScreenProps {
   videoUrl: string;
@@ -42,6 +44,7 @@ export class _VideoPlayerScreenState extends PlayerScreenState {
       return;
     }
     if (!this.alive) return;
+    this.applyTrackChoice(video);
     let stored: number | null = null;
     try {
       stored = await this.deps.store.readPosition(this.positionKey());
@@ -63,6 +66,10 @@ export class _VideoPlayerScreenState extends PlayerScreenState {
       case 'up':
         this.progressNode.requestFocus();
         return 'handled';
+      case 'left':
+        if (!this.hasTracks) return 'ignored';
+        this.tracksNode.requestFocus();
+        return 'handled';
       case 'select':
         this._togglePlayPause();
         return 'handled';
@@ -73,7 +80,10 @@ export class _VideoPlayerScreenState extends PlayerScreenState {
 }
 
 export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
-  const state = useScreenState(() => new _VideoPlayerScreenState(props, defaultPlayerDeps(props.deps)));
+  const profileName = useActiveProfileName();
+  const state = useScreenState(
+    () => new _VideoPlayerScreenState(props, defaultPlayerDeps(props.deps, profileName)),
+  );
   const video = state.video;
   const value = video?.value;
   return (
@@ -89,9 +99,11 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
         {!state.playbackFailed && !state.playing && state.overlayForward && (
           <PauseOverlay title={props.title} description={props.description} />
         )}
+        <SubtitleCues state={state} />
         {!state.playbackFailed && state.controlsVisible && (
           <PlayerControls state={state} onPlayKey={state.onPlayKey} />
         )}
+        {state.tracksOpen && <TracksPanel state={state} />}
       </div>
     </Focus>
   );

@@ -4,9 +4,11 @@ import { type LogicalKey, logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
 import { useScreenState } from '../platform/screen_state';
 import { type VideoPlayer, VideoView } from '../platform/video';
+import { useActiveProfileName } from '../providers/app_providers';
 import { PauseOverlay, PlaybackFailed, PlayerControls, PlayerSpinner, SkipNextIcon } from './player_controls';
 import css from './player_controls.module.css';
 import { defaultPlayerDeps, errorName, type PlayerDeps, PlayerScreenState } from './player_state';
+import { SubtitleCues, TracksPanel } from './player_tracks';
 import own from './video_player_episodes.module.css';
 
 export interface VideoPlayerEpisodesProps {
@@ -90,6 +92,7 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
     }
     if (!this.alive) return;
     this.videoIndex = index;
+    this.applyTrackChoice(video);
     if (stored !== null) await video.seekTo(stored * 1000);
     if (!this.alive) return;
     this.attachEpisodeListener(video);
@@ -175,6 +178,11 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
       await this._updateStoredPosition();
       if (!this.alive) return;
       await this._disposeCurrentController();
+      // The panel belongs to the video that went.
+      if (this.tracksOpen)
+        this.setState(() => {
+          this.tracksOpen = false;
+        });
       const index = this._currentEpisodeIndex;
       const video = this.deps.createPlayer(this.props.videoUrls[index] ?? '');
       this.video = video;
@@ -191,6 +199,7 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
       }
       if (!this.alive) return;
       this.videoIndex = index;
+      this.applyTrackChoice(video);
       this.attachEpisodeListener(video);
       void video.play();
       this.stopCountdownTimer();
@@ -263,6 +272,10 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
     switch (logicalKey(e)) {
       case 'up':
         this._focusNodeRequestFocus(this.progressNode);
+        return 'handled';
+      case 'left':
+        if (!this.hasTracks) return 'ignored';
+        this._focusNodeRequestFocus(this.tracksNode);
         return 'handled';
       case 'right':
         this._focusNodeRequestFocus(this.nextNode);
@@ -349,7 +362,10 @@ function NextEpisodeButton(props: { state: _VideoPlayerEpisodesState }) {
 }
 
 export function VideoPlayerEpisodes(props: VideoPlayerEpisodesProps) {
-  const state = useScreenState(() => new _VideoPlayerEpisodesState(props, defaultPlayerDeps(props.deps)));
+  const profileName = useActiveProfileName();
+  const state = useScreenState(
+    () => new _VideoPlayerEpisodesState(props, defaultPlayerDeps(props.deps, profileName)),
+  );
   if (state.playbackFailed) {
     return (
       <Focus node={state.screenNode} onKey={(e) => state.onScreenKey(e)}>
@@ -394,7 +410,9 @@ export function VideoPlayerEpisodes(props: VideoPlayerEpisodesProps) {
         {!state.playing && state.overlayForward && (
           <PauseOverlay title={props.title} description={props.description} />
         )}
+        <SubtitleCues state={state} />
         {state.controlsVisible && <PlayerControls state={state} onPlayKey={state.onPlayKey} />}
+        {state.tracksOpen && <TracksPanel state={state} />}
         <NextEpisodeButton state={state} />
       </div>
     </Focus>

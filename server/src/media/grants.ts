@@ -2,8 +2,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 
 // A media grant is "<account>.<expiry>.<signature>" in the "grant" query parameter: an HMAC over
 // the grant's scope, the account and the expiry (Unix seconds). A scope is one MP4 file, one HLS
-// title folder (its playlist and segments share the grant) or one live loop (the channel playlist
-// and the segments it lists).
+// title folder (its playlists, segments, audio renditions and subtitles share the grant) or one
+// live loop (the channel playlist and the segments it lists).
 
 export const GRANT_PARAM = 'grant';
 
@@ -37,7 +37,7 @@ export interface Grant {
 
 const NAME = '[a-z0-9_-]{1,40}';
 const VOD_FILE = new RegExp(`^/media/vod/(${NAME})\\.mp4$`);
-const VOD_HLS = new RegExp(`^/media/vod/(${NAME})/(${NAME}\\.(?:m3u8|ts))$`);
+const VOD_HLS = new RegExp(`^/media/vod/(${NAME})/(${NAME}\\.(?:m3u8|ts|vtt))$`);
 const LIVE_PLAYLIST = /^\/media\/live\/([1-9][0-9]{0,8})\/index\.m3u8$/;
 const LIVE_SEGMENT = new RegExp(`^/media/live/(${NAME})/(${NAME}\\.ts)$`);
 const GRANT_TEXT = /^([1-9][0-9]{0,14})\.([1-9][0-9]{0,11})\.([A-Za-z0-9_-]{43})$/;
@@ -138,14 +138,20 @@ export class MediaGrants {
   }
 }
 
-/** Appends a grant to every segment line of a media playlist. */
+/**
+ * Appends a grant to every address of a playlist: segment and variant lines, and the URI attributes
+ * of tags (a master playlist's audio and subtitle renditions).
+ */
 export function withGrant(playlist: string, grant: string): string {
+  const signed = (address: string) => `${address}${address.includes('?') ? '&' : '?'}${GRANT_PARAM}=${grant}`;
   return playlist
     .split('\n')
     .map((line) => {
       const trimmed = line.trim();
-      if (trimmed === '' || trimmed.startsWith('#')) return line;
-      return `${trimmed}${trimmed.includes('?') ? '&' : '?'}${GRANT_PARAM}=${grant}`;
+      if (trimmed === '') return line;
+      if (trimmed.startsWith('#'))
+        return line.replace(/\bURI="([^"]*)"/g, (_m, uri: string) => `URI="${signed(uri)}"`);
+      return signed(trimmed);
     })
     .join('\n');
 }

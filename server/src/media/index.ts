@@ -51,15 +51,17 @@ type GrantQuery = { Querystring: Record<string, unknown> };
 
 const vodPlaylists = new Map<string, string>();
 
-function vodPlaylist(clip: string): string | undefined {
-  let text = vodPlaylists.get(clip);
+/** A clip's playlist by file name (the master "index" or a rendition's); names were checked by the hook. */
+function vodPlaylist(clip: string, name: string): string | undefined {
+  const key = `${clip}/${name}`;
+  let text = vodPlaylists.get(key);
   if (text === undefined) {
     try {
-      text = readFileSync(join(MEDIA_ROOT, 'vod', clip, 'index.m3u8'), 'utf8');
+      text = readFileSync(join(MEDIA_ROOT, 'vod', clip, `${name}.m3u8`), 'utf8');
     } catch {
       return undefined;
     }
-    vodPlaylists.set(clip, text);
+    vodPlaylists.set(key, text);
   }
   return text;
 }
@@ -94,10 +96,11 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
     );
   });
 
-  app.get<{ Params: { clip: string } } & GrantQuery>(
-    '/media/vod/:clip/index.m3u8',
+  // Every playlist of a clip (master, video, audio and subtitle renditions) hands its grant on.
+  app.get<{ Params: { clip: string; name: string } } & GrantQuery>(
+    '/media/vod/:clip/:name.m3u8',
     async (request, reply) => {
-      const text = vodPlaylist(request.params.clip);
+      const text = vodPlaylist(request.params.clip, request.params.name);
       if (text === undefined) return reply.code(404).send({ error: 'Not Found' });
       reply.header('Cache-Control', 'no-cache');
       reply.type('application/vnd.apple.mpegurl');

@@ -112,21 +112,65 @@ describe('VOD clips', () => {
     expect(duration / timescale).toBeCloseTo(clip.durationSec, 0);
   });
 
-  it.each(VOD_CLIPS.map((c) => [c.hls, c]))('%s is a complete HLS VOD playlist', async (_, clip) => {
-    const res = await app.inject(signed(clip.hls));
-    expect(res.statusCode).toBe(200);
-    const text = res.body;
-    expect(text.startsWith('#EXTM3U')).toBe(true);
-    expect(text).toContain('#EXT-X-ENDLIST');
-    const durations = [...text.matchAll(/#EXTINF:([\d.]+),/g)].map((m) => Number(m[1]));
-    expect(durations.reduce((a, b) => a + b, 0)).toBeCloseTo(clip.durationSec, 0);
-    const dir = clip.hls.slice(0, clip.hls.lastIndexOf('/') + 1);
-    for (const seg of text.split('\n').filter((l) => l && !l.startsWith('#'))) {
-      const s = await app.inject({ url: dir + seg, headers: { range: 'bytes=0-187' } });
-      expect(s.statusCode).toBe(206);
-      expect(s.rawPayload[0]).toBe(0x47); // MPEG-TS sync byte
-    }
-  });
+  it.each(VOD_CLIPS.map((c) => [c.hls, c]))(
+    '%s is a master playlist whose video, audio and subtitle renditions are complete VOD playlists',
+    async (_, clip) => {
+      const res = await app.inject(signed(clip.hls));
+      expect(res.statusCode).toBe(200);
+      const master = res.body;
+      expect(master.startsWith('#EXTM3U')).toBe(true);
+      const media = (type: string) =>
+        master
+          .split('\n')
+          .filter((l) => l.startsWith(`#EXT-X-MEDIA:TYPE=${type},`))
+          .map((l) => ({
+            name: /NAME="([^"]*)"/.exec(l)?.[1],
+            language: /LANGUAGE="([^"]*)"/.exec(l)?.[1],
+            isDefault: /DEFAULT=YES/.test(l),
+            uri: /URI="([^"]*)"/.exec(l)?.[1] ?? '',
+          }));
+      const audio = media('AUDIO');
+      const subtitles = media('SUBTITLES');
+      expect(audio.map((a) => [a.name, a.isDefault])).toEqual([
+        ['Português', true],
+        ['Original', false],
+      ]);
+      expect(subtitles.map((t) => t.language)).toEqual(['pt-BR', 'en']);
+      expect(master).toMatch(/#EXT-X-STREAM-INF:.*AUDIO="aud".*SUBTITLES="subs"/);
+      const variant = master.split('\n').filter((l) => l && !l.startsWith('#'));
+      expect(variant).toHaveLength(1);
+      const dir = clip.hls.slice(0, clip.hls.lastIndexOf('/') + 1);
+      for (const uri of [...variant, ...audio.map((a) => a.uri), ...subtitles.map((t) => t.uri)]) {
+        const list = await app.inject(dir + uri);
+        expect(list.statusCode, uri).toBe(200);
+        const text = list.body;
+        expect(text, uri).toContain('#EXT-X-ENDLIST');
+        const durations = [...text.matchAll(/#EXTINF:([\d.]+),/g)].map((m) => Number(m[1]));
+        expect(
+          durations.reduce((a, b) => a + b, 0),
+          uri,
+        ).toBeCloseTo(clip.durationSec, 0);
+        for (const seg of text.split('\n').filter((l) => l && !l.startsWith('#'))) {
+          const s = await app.inject({ url: dir + seg, headers: { range: 'bytes=0-187' } });
+          expect(s.statusCode, seg).toBe(206);
+          if (seg.includes('.vtt')) expect(s.body.startsWith('WEBVTT')).toBe(true);
+          else expect(s.rawPayload[0]).toBe(0x47); // MPEG-TS sync byte
+        }
+      }
+    },
+  );
+
+  it.each(VOD_CLIPS.flatMap((c) => ['pt-br', 'en'].map((lang) => [c.hls, lang] as const)))(
+    '%s has %s subtitles with several timed cues in its first seconds',
+    (hls, lang) => {
+      const vtt = file(hls.replace('/media/', '').replace('index.m3u8', `sub_${lang}.vtt`)).toString('utf8');
+      const starts = [...vtt.matchAll(/^(\d\d):(\d\d):(\d\d)\.(\d{3}) --> /gm)].map(
+        (m) => Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) + Number(m[4]) / 1000,
+      );
+      expect(starts.filter((t) => t < 10).length).toBeGreaterThanOrEqual(3);
+      expect(vtt).toMatch(/^X-TIMESTAMP-MAP=MPEGTS:\d+,LOCAL:00:00:00\.000$/m);
+    },
+  );
 
   it('keeps all committed media under 15 MB', () => {
     const total = (dir: string): number =>

@@ -1,6 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js';
 import { debugLog } from '../log';
+import type { TrackInfo, VideoTracks } from './tracks';
 
 /** What a player reports; times in whole microseconds. */
 export interface VideoValue {
@@ -45,6 +46,8 @@ export interface VideoPlayer {
   removeListener(fn: () => void): void;
   /** Stops the download, frees the decoder and the element. */
   dispose(): Promise<void>;
+  /** Subtitles and audio tracks, for a player that offers a choice of them. */
+  readonly tracks?: VideoTracks;
 }
 
 export interface NetworkVideoPlayerOptions {
@@ -80,10 +83,13 @@ const ELEMENT_EVENTS = [
 type HlsClass = typeof Hls;
 let hlsModule: Promise<HlsClass> | null = null;
 
-/** hls.js is loaded the first time a stream needs it, never with the app. */
+/**
+ * hls.js is loaded the first time a stream needs it, never with the app: the full build, since the
+ * light one has no subtitles or alternate audio.
+ */
 function loadHls(): Promise<HlsClass> {
   if (!hlsModule) {
-    hlsModule = import('hls.js/light').then(
+    hlsModule = import('hls.js').then(
       (m) => m.default,
       (err: unknown) => {
         hlsModule = null;
@@ -134,6 +140,31 @@ function elementError(el: HTMLVideoElement): VideoError {
   return new VideoError('unsupported', 'source not supported or not reachable');
 }
 
+function trackOf(t: { lang?: string; name: string; default: boolean }): TrackInfo {
+  return { language: t.lang ?? '', label: t.name, isDefault: t.default };
+}
+
+const SUBTITLE_KINDS = ['subtitles', 'captions'];
+
+/** The text lines of the cues showing now on the subtitle track in use (hidden: the screen draws). */
+function activeCueLines(el: HTMLVideoElement): string[] {
+  const lines: string[] = [];
+  const list = el.textTracks;
+  for (let i = 0; i < list.length; i++) {
+    const track = list[i];
+    if (!track || track.mode === 'disabled' || SUBTITLE_KINDS.indexOf(track.kind) < 0) continue;
+    const cues = track.activeCues;
+    if (!cues) continue;
+    for (let j = 0; j < cues.length; j++) {
+      const cue = cues[j] as (TextTrackCue & { text?: string }) | undefined;
+      // Markup (<i>, <c.x>, <v Name>) is dropped: the screen draws plain lines in its own style.
+      const text = (cue?.text ?? '').replace(/<[^>]*>/g, '');
+      for (const line of text.split('\n')) if (line.trim() !== '') lines.push(line);
+    }
+  }
+  return lines;
+}
+
 function micros(seconds: number): number {
   if (Number.isNaN(seconds) || seconds <= 0) return 0;
   if (!Number.isFinite(seconds)) return Number.POSITIVE_INFINITY;
@@ -157,6 +188,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
   private mediaRecovered = false;
   private readonly initTimeoutMs: number;
   private readonly backBufferSec: number;
+  private cueLines: string[] = [];
 
   constructor(
     private readonly url: string,
@@ -171,6 +203,50 @@ export class NetworkVideoPlayer implements VideoPlayer {
     el.setAttribute('data-player', '');
     this.el = el;
     for (const type of ELEMENT_EVENTS) el.addEventListener(type, this);
+    // hls.js's text tracks report their cues here.
+    el.textTracks.addEventListener('addtrack', this.onTextTrackAdded);
+    el.textTracks.addEventListener('change', this.onCueChange);
+  }
+
+  private readonly onTextTrackAdded = (e: Event): void => {
+    const track = (e as TrackEvent).track as TextTrack | null;
+    track?.addEventListener('cuechange', this.onCueChange);
+  };
+
+  private readonly onCueChange = (): void => {
+    const el = this.el;
+    if (!el || this.disposed) return;
+    const lines = activeCueLines(el);
+    if (lines.length === this.cueLines.length && lines.every((l, i) => l === this.cueLines[i])) return;
+    this.cueLines = lines;
+    this.notify();
+  };
+
+  /** Subtitles and audio of an HLS stream played by hls.js. */
+  get tracks(): VideoTracks | undefined {
+    const hls = this.hls;
+    if (hls) {
+      return {
+        subtitles: hls.subtitleTracks.map(trackOf),
+        audio: hls.audioTracks.length > 1 ? hls.audioTracks.map(trackOf) : [],
+        subtitle: hls.subtitleTrack,
+        audioTrack: hls.audioTracks.length > 1 ? hls.audioTrack : -1,
+        cues: this.cueLines,
+        selectSubtitle: (index) => {
+          if (this.hls !== hls) return;
+          hls.subtitleTrack = index >= 0 && index < hls.subtitleTracks.length ? index : -1;
+          this.onCueChange();
+          this.notify();
+        },
+        selectAudio: (index) => {
+          if (this.hls !== hls || index < 0 || index >= hls.audioTracks.length) return;
+          // hls.js swaps only the audio buffer; the picture and its position stay.
+          hls.audioTrack = index;
+          this.notify();
+        },
+      };
+    }
+    return undefined;
   }
 
   get element(): HTMLVideoElement | null {
@@ -275,11 +351,24 @@ export class NetworkVideoPlayer implements VideoPlayer {
       maxMaxBufferLength: 60,
       maxBufferSize: 30 * 1000 * 1000,
       debug: false,
+      // No in-band captions: only the subtitle renditions the screen offers.
+      enableCEA708Captions: false,
+      emeEnabled: false,
     };
     const hls = new HlsJs(config);
+    // Cues go to hidden text tracks: the screen draws them in its own, larger style.
+    hls.subtitleDisplay = false;
     this.hls = hls;
     hls.on(HlsJs.Events.ERROR, (_event, data) => this.onHlsError(data));
     hls.on(HlsJs.Events.FRAG_BUFFERED, () => this.notify());
+    const tracksChanged = () => this.notify();
+    hls.on(HlsJs.Events.MANIFEST_PARSED, () => {
+      // A DEFAULT=YES subtitle would switch on by itself; the screen decides.
+      hls.subtitleTrack = -1;
+      tracksChanged();
+    });
+    hls.on(HlsJs.Events.AUDIO_TRACK_SWITCHED, tracksChanged);
+    hls.on(HlsJs.Events.SUBTITLE_TRACK_SWITCH, tracksChanged);
     hls.attachMedia(el);
     hls.loadSource(this.url);
   }
@@ -417,7 +506,14 @@ export class NetworkVideoPlayer implements VideoPlayer {
     this.failOpening?.(new VideoError('released', 'player released'));
     this.disposed = true;
     const el = this.el;
-    if (el) for (const type of ELEMENT_EVENTS) el.removeEventListener(type, this);
+    if (el) {
+      for (const type of ELEMENT_EVENTS) el.removeEventListener(type, this);
+      el.textTracks.removeEventListener('addtrack', this.onTextTrackAdded);
+      el.textTracks.removeEventListener('change', this.onCueChange);
+      for (let i = 0; i < el.textTracks.length; i++) {
+        el.textTracks[i]?.removeEventListener('cuechange', this.onCueChange);
+      }
+    }
     this.stopSource();
     el?.remove();
     this.el = null;
