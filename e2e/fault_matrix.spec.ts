@@ -437,10 +437,11 @@ const ROWS: Row[] = [
         await launch(page, { kind: 'route', name: `/${grid}` });
         await expect(screen(page, `${grid}-list`)).toBeVisible();
       },
-      // A failed page is absorbed: the first page ends the grid empty.
+      // A failed first page is a failure, never an empty catalogue: its indicator and retry show.
       async failed(page) {
-        await expect(screen(page, `${grid}-list`)).toContainText('No items found');
-        await expect(screen(page, `${grid}-list`)).toContainText('The list is currently empty.');
+        await expect(screen(page, `${grid}-list`)).toContainText('Something went wrong');
+        await expect(screen(page, `${grid}-list`)).not.toContainText('No items found');
+        await expect(page.getByRole('button', { name: 'Try Again' })).toBeVisible();
       },
       async imagesFailed(page) {
         await expect(page.locator('[data-grid-index="0"]')).toBeFocused();
