@@ -76,7 +76,7 @@ test('remote: an MP4 film offers "Desligado" and Português; on, the cue is draw
   });
   await expect(movie(page).locator('video')).toHaveCount(1);
   await playing(page);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   // Off until chosen, and a track left off is never fetched.
   expect(requests).toEqual([]);
   await expect(cues(page)).toHaveCount(0);
