@@ -75,8 +75,8 @@ export async function liveRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
         .get(callerOf(request).userId, new Date(ctx.now()).toISOString());
       if (!tv) return fail(reply, 403, 'Assinatura de TV ao vivo necessária');
       const origin = requestOrigin(request, ctx);
-      // Short-lived, for this account only; a playing session keeps it alive by reloading.
-      const signed = ctx.grants.signedPath(ctx.peers.media.liveStreamUrl(id), callerOf(request).userId);
+      // This channel only, for this session only, short-lived: the playing client renews it.
+      const signed = ctx.grants.signedPath(ctx.peers.media.liveStreamUrl(id), callerOf(request));
       return { videoUrlTv: absolute(origin, signed), livetv_id: id };
     },
   );
