@@ -184,6 +184,26 @@ describe('NetworkVideoPlayer with an address lease', () => {
     expect(stopped).toEqual(['https://h/media/vod/clip1.mp4?grant=old']);
   });
 
+  it('keeps a side subtitle file granted too, with the address its lease gives, until released', async () => {
+    const stopped: string[] = [];
+    const leaser = (url: string) => ({
+      ready: Promise.resolve(url.replace('grant=old', 'grant=new')),
+      stop: () => stopped.push(url),
+    });
+    const video = 'https://h/media/vod/clip1.mp4?grant=old';
+    const sub = 'https://h/media/vod/clip1/sub_pt-br.vtt?grant=old';
+    const player = new NetworkVideoPlayer(video, {
+      leaser,
+      subtitles: [{ url: sub, language: 'pt-BR', label: 'Português' }],
+    });
+    const el = player.element!;
+    void player.initialize().catch(() => {});
+    for (let i = 0; i < 4; i++) await Promise.resolve();
+    expect(el.querySelector('track')?.getAttribute('src')).toBe(sub.replace('grant=old', 'grant=new'));
+    await player.dispose();
+    expect(stopped.sort()).toEqual([video, sub].sort());
+  });
+
   it('uses the start-up default unless told otherwise', async () => {
     const { setDefaultAddressLeaser } = await import('./address_lease');
     const seen: string[] = [];

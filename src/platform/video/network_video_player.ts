@@ -215,6 +215,8 @@ export class NetworkVideoPlayer implements VideoPlayer {
   private cueLines: string[] = [];
   private readonly leaser: AddressLeaser | null;
   private lease: AddressLease | null = null;
+  /** The side subtitle files are granted like the video: fetched only once chosen, maybe much later. */
+  private sideLeases: AddressLease[] = [];
 
   constructor(
     private readonly url: string,
@@ -447,6 +449,13 @@ export class NetworkVideoPlayer implements VideoPlayer {
       const track = document.createElement('track');
       track.kind = 'subtitles';
       track.src = sub.url;
+      const lease = this.leaser?.(sub.url);
+      if (lease) {
+        this.sideLeases.push(lease);
+        void lease.ready.then((address) => {
+          if (address !== sub.url && !this.disposed) track.src = address;
+        });
+      }
       track.srclang = sub.language;
       track.label = sub.label;
       el.appendChild(track);
@@ -571,6 +580,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
     const lease = this.lease;
     this.lease = null;
     lease?.stop();
+    for (const side of this.sideLeases.splice(0)) side.stop();
   }
 
   /** Ends the download: hls.js detaches its MediaSource, the element lets go of its source. */
