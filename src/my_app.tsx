@@ -61,10 +61,10 @@ export const SCREENS: Screens = {
   serieDetails: (id, apiKey) => <Serie.Screen id={id} apiKey={apiKey} />,
   animeDetails: (id, apiKey) => <Anime.Screen id={id} apiKey={apiKey} />,
   liveTvDetails: (channel, apiService) => <LiveTv.Screen channel={channel} apiService={apiService} />,
-  videoPlayerScreen: (videoUrl, title, description) => (
-    <Player.Screen videoUrl={videoUrl} title={title} description={description} />
+  videoPlayerScreen: (videoUrl, title, description, subtitleUrl) => (
+    <Player.Screen videoUrl={videoUrl} title={title} description={description} subtitleUrl={subtitleUrl} />
   ),
-  videoPlayerEpisodes: (videoUrls, initialIndex, title, description, season, episode) => (
+  videoPlayerEpisodes: (videoUrls, initialIndex, title, description, season, episode, subtitleUrls) => (
     <Episodes.Screen
       videoUrls={videoUrls}
       initialIndex={initialIndex}
@@ -72,6 +72,7 @@ export const SCREENS: Screens = {
       description={description}
       season={season}
       episode={episode}
+      subtitleUrls={subtitleUrls}
     />
   ),
   playerTV: (videoUrl) => <LivePlayer.Screen videoUrl={videoUrl} />,
@@ -102,7 +103,7 @@ export function MyApp(props: { screens?: Screens }) {
   return (
     <div class="vexora-app" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
       <ScreensProvider screens={screens}>
-        <NavigatorHost navigator={navigator} routes={routes} initialRoute="/" />
+        <NavigatorHost navigator={navigator} routes={routes} initialRoute="/" catchRootBack />
       </ScreensProvider>
       <SnackBarHost />
       <LoadingOverlayHost />

@@ -6,6 +6,19 @@ import { PlayerScreenState } from './player_state';
 import { TracksButton } from './player_tracks';
 import { spokenProgress } from './spoken_time';
 
+/** Said in place of the picture when a video can never play (refused, missing, undecodable, no frame in time). */
+export const PLAYBACK_FAILED = 'Não foi possível reproduzir este vídeo.';
+
+export function PlaybackFailed() {
+  return (
+    <div class={css.centre}>
+      <p class={css.message} data-playback-failed="">
+        {PLAYBACK_FAILED}
+      </p>
+    </div>
+  );
+}
+
 export function PlayerSpinner() {
   return (
     <div class={css.centre}>

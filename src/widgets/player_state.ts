@@ -5,13 +5,14 @@ import { debugLog } from '../platform/log';
 import { ScreenState } from '../platform/screen_state';
 import { showSnackBar } from '../platform/snack_bar';
 import { keepScreenOn, NetworkVideoPlayer, registerMediaKeys, type VideoPlayer } from '../platform/video';
-import { chooseTracks, type TrackChoice } from '../platform/video/tracks';
+import { chooseTracks, MP4_SUBTITLE, type TrackChoice } from '../platform/video/tracks';
 import { locator } from '../utils/locator';
 import { TrackChoiceStore } from './track_choice';
 
 /** What a player screen needs from outside; tests replace each part. */
 export interface PlayerDeps {
-  createPlayer: (url: string) => VideoPlayer;
+  /** `subtitleUrl`: the WebVTT file a progressive source's record names; "" when it has none. */
+  createPlayer: (url: string, subtitleUrl: string) => VideoPlayer;
   store: WatchHistoryStore;
   showSnackBar: (text: string) => void;
   keepScreenOn: () => () => void;
@@ -23,7 +24,12 @@ export interface PlayerDeps {
 export function defaultPlayerDeps(overrides: Partial<PlayerDeps> = {}, profileName = ''): PlayerDeps {
   return {
     trackChoice: overrides.trackChoice ?? new TrackChoiceStore(() => profileName),
-    createPlayer: overrides.createPlayer ?? ((url) => new NetworkVideoPlayer(url)),
+    createPlayer:
+      overrides.createPlayer ??
+      ((url, subtitleUrl) =>
+        new NetworkVideoPlayer(url, {
+          subtitles: subtitleUrl ? [{ url: subtitleUrl, ...MP4_SUBTITLE }] : [],
+        })),
     store: overrides.store ?? new WatchHistoryStore(locator.secureStore),
     showSnackBar: overrides.showSnackBar ?? ((text) => showSnackBar(text, { duration: 4000 })),
     keepScreenOn: overrides.keepScreenOn ?? keepScreenOn,
@@ -56,6 +62,8 @@ export abstract class PlayerScreenState extends ScreenState {
   overlayForward = false;
   toggleBusy = false;
   seekBusy = false;
+  /** The video can never play: a message replaces the picture and the controls; Back leaves. */
+  playbackFailed = false;
   readonly screenNode = new FocusNode({ debugLabel: 'player', skipTraversal: true });
   readonly progressNode = new FocusNode({ debugLabel: 'progress bar' });
   readonly playNode = new FocusNode({ debugLabel: 'play/pause' });
@@ -368,10 +376,27 @@ export abstract class PlayerScreenState extends ScreenState {
   /** Every change the video reports: redraw, and hold the screen saver off while it plays. */
   protected onVideoChange(): void {
     if (!this.alive) return;
+    if (this.video?.value.error && !this.playbackFailed) {
+      this.failPlayback(this.video.value.error);
+      return;
+    }
     const playingNow = !!this.video?.value.isPlaying;
     if (playingNow && !this.releaseScreen) this.releaseScreen = this.deps.keepScreenOn();
     else if (!playingNow && this.releaseScreen) this.letScreenSleep();
     this.notify();
+  }
+
+  /** No picture will come: say so, with focus on the screen itself so Back still reaches it. */
+  failPlayback(err: unknown): void {
+    if (!this.alive) return;
+    debugLog('Não foi possível reproduzir o vídeo:', errorName(err));
+    this.letScreenSleep();
+    this.setState(() => {
+      this.playbackFailed = true;
+      this.playing = false;
+      this.controlsVisible = false;
+    });
+    this.afterFrame(() => this.screenNode.requestFocus());
   }
 
   protected letScreenSleep(): void {

@@ -5,7 +5,7 @@ import { debugLog } from '../platform/log';
 import { useScreenState } from '../platform/screen_state';
 import { VideoView } from '../platform/video';
 import { useActiveProfileName } from '../providers/app_providers';
-import { PauseOverlay, PlayerControls, PlayerSpinner } from './player_controls';
+import { PauseOverlay, PlaybackFailed, PlayerControls, PlayerSpinner } from './player_controls';
 import css from './player_controls.module.css';
 import { defaultPlayerDeps, errorName, type PlayerDeps, PlayerScreenState } from './player_state';
 import { SubtitleCues, TracksPanel } from './player_tracks';
@@ -14,6 +14,8 @@ export interface VideoPlayerScreenProps {
   videoUrl: string;
   title: string;
   description: string;
+  /** The WebVTT file the source's record names (progressive sources); "" or absent: none. */
+  subtitleUrl?: string;
   /** Tests bring their own player and store. */
   deps?: Partial<PlayerDeps>;
 }
@@ -21,7 +23,7 @@ export interface VideoPlayerScreenProps {
 /** One video full screen: resumes where it was left, stores the position every second and on pause. */
 export class _VideoPlayerScreenState extends PlayerScreenState {
   constructor(
-    readonly props: Pick<VideoPlayerScreenProps, 'videoUrl' | 'title' | 'description'>,
+    readonly props: Pick<VideoPlayerScreenProps, 'videoUrl' | 'title' | 'description' | 'subtitleUrl'>,
     deps: PlayerDeps,
   ) {
     super(deps);
@@ -32,16 +34,15 @@ export class _VideoPlayerScreenState extends PlayerScreenState {
   }
 
   async _initializePlayer(): Promise<void> {
-    const video = this.deps.createPlayer(this.props.videoUrl);
+    const video = this.deps.createPlayer(this.props.videoUrl, this.props.subtitleUrl ?? '');
     // Set before the wait, so a close during it releases this player.
     this.video = video;
     this.notify();
     try {
       await video.initialize();
     } catch (err) {
-      // Nothing plays and the indicator stays; Back leaves.
       if (this.alive) debugLog('Não foi possível abrir o vídeo:', errorName(err));
-      this.notify();
+      this.failPlayback(err);
       return;
     }
     if (!this.alive) return;
@@ -96,16 +97,20 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
         tabIndex={-1}
         onClick={() => state.onScreenTap()}
       >
-        {video && value?.initialized ? (
+        {state.playbackFailed ? (
+          <PlaybackFailed />
+        ) : video && value?.initialized ? (
           <VideoView player={video} aspectRatio={value.aspectRatio} />
         ) : (
           <PlayerSpinner />
         )}
-        {!state.playing && state.overlayForward && (
+        {!state.playbackFailed && !state.playing && state.overlayForward && (
           <PauseOverlay title={props.title} description={props.description} />
         )}
         <SubtitleCues state={state} />
-        {state.controlsVisible && <PlayerControls state={state} onPlayKey={state.onPlayKey} />}
+        {!state.playbackFailed && state.controlsVisible && (
+          <PlayerControls state={state} onPlayKey={state.onPlayKey} />
+        )}
         {state.tracksOpen && <TracksPanel state={state} />}
       </div>
     </Focus>

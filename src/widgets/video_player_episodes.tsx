@@ -6,7 +6,7 @@ import { debugLog } from '../platform/log';
 import { useScreenState } from '../platform/screen_state';
 import { type VideoPlayer, VideoView } from '../platform/video';
 import { useActiveProfileName } from '../providers/app_providers';
-import { PauseOverlay, PlayerControls, PlayerSpinner, SkipNextIcon } from './player_controls';
+import { PauseOverlay, PlaybackFailed, PlayerControls, PlayerSpinner, SkipNextIcon } from './player_controls';
 import css from './player_controls.module.css';
 import { defaultPlayerDeps, errorName, type PlayerDeps, PlayerScreenState } from './player_state';
 import { SubtitleCues, TracksPanel } from './player_tracks';
@@ -19,6 +19,8 @@ export interface VideoPlayerEpisodesProps {
   description: string;
   season: number;
   episode: number;
+  /** Each entry's WebVTT file, where its source's record names one (progressive sources). */
+  subtitleUrls?: string[];
   /** Tests bring their own player, store and snack bar. */
   deps?: Partial<PlayerDeps>;
 }
@@ -69,6 +71,10 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
     return _generateStorageKey(title, season, episode + (index - initialIndex));
   }
 
+  private subtitleUrlAt(index: number): string {
+    return this.props.subtitleUrls?.[index] ?? '';
+  }
+
   protected positionKey(): string | null {
     return this.videoIndex >= 0 ? this.storageKeyFor(this.videoIndex) : null;
   }
@@ -82,13 +88,13 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
     }
     if (!this.alive) return;
     const index = this._currentEpisodeIndex;
-    const video = this.deps.createPlayer(this.props.videoUrls[index] ?? '');
+    const video = this.deps.createPlayer(this.props.videoUrls[index] ?? '', this.subtitleUrlAt(index));
     this.video = video;
     try {
       await video.initialize();
     } catch (err) {
-      // The first video does not open: the indicator stays, Back leaves.
       if (this.alive) debugLog('Não foi possível abrir o episódio:', errorName(err));
+      this.failPlayback(err);
       return;
     }
     if (!this.alive) return;
@@ -187,7 +193,7 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
           this.tracksOpen = false;
         });
       const index = this._currentEpisodeIndex;
-      const video = this.deps.createPlayer(this.props.videoUrls[index] ?? '');
+      const video = this.deps.createPlayer(this.props.videoUrls[index] ?? '', this.subtitleUrlAt(index));
       this.video = video;
       this.setState(() => {
         this.unavailable = false;
@@ -369,6 +375,15 @@ export function VideoPlayerEpisodes(props: VideoPlayerEpisodesProps) {
   const state = useScreenState(
     () => new _VideoPlayerEpisodesState(props, defaultPlayerDeps(props.deps, profileName)),
   );
+  if (state.playbackFailed) {
+    return (
+      <Focus node={state.screenNode} onKey={(e) => state.onScreenKey(e)}>
+        <div class={css.screen} data-screen="video-player-episodes" tabIndex={-1}>
+          <PlaybackFailed />
+        </div>
+      </Focus>
+    );
+  }
   if (!state.ready) {
     return (
       <div class={css.screen} data-screen="video-player-episodes">
