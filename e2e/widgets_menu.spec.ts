@@ -119,7 +119,7 @@ for (const [label, route] of [
 
 test('a tap on an entry icon opens its route', async ({ page }) => {
   await open(page);
-  await entry(page, 'Filmes').locator('button').click();
+  await entry(page, 'Filmes').locator('[data-menu-icon]').click();
   await expect(page.locator('[data-screen="/movies"]')).toBeVisible();
   expect(await topRoute(page)).toEqual({ count: 1, names: ['/movies'] });
 });

@@ -257,15 +257,18 @@ export function AppMenu() {
 
   const _buildMenuItem = (Icon: Icon, index: number, label: string, onPressed: () => void) => (
     <Focus key={label} node={entryNodes[index - 1]} onKey={onEntryKey(index)}>
-      <div class={styles.entry} role="button" tabIndex={0} aria-label={label} data-menu-entry={label}>
-        {/* The entry is the one control a reader announces; the icon only takes taps, so it is no
-            second button inside it. */}
-        <span
-          class={styles.iconButton}
-          data-menu-icon=""
-          onMouseDown={(e) => e.preventDefault()}
-          onClick={onPressed}
-        >
+      {/* The entry is the one control a reader announces and a click acts on: a pointer that moves
+          onto the icon focuses the entry and opens the menu under it, so a click may end on the
+          label; the icon is no second button inside it. */}
+      <div
+        class={styles.entry}
+        role="button"
+        tabIndex={0}
+        aria-label={label}
+        data-menu-entry={label}
+        onClick={onPressed}
+      >
+        <span class={styles.iconButton} data-menu-icon="" onMouseDown={(e) => e.preventDefault()}>
           <Icon size={15} />
         </span>
         {menuFocused ? (
