@@ -142,13 +142,16 @@ export const LoadingOverlay = {
     return config;
   },
 
-  /** Show the indicator (with an optional status line) until dismissed. */
-  show(status?: string): void {
-    setState({ kind: 'loading', status, id: nextId++ });
+  /** Show the indicator (with an optional status line) until dismissed; answers its id. */
+  show(status?: string): number {
+    const id = nextId++;
+    setState({ kind: 'loading', status, id });
+    return id;
   },
 
-  dismiss(): void {
-    if (state) setState(null);
+  /** Takes down what is shown; with `id`, only that indicator (a screen's own, not a later one's). */
+  dismiss(id?: number): void {
+    if (state && (id === undefined || state.id === id)) setState(null);
   },
 
   showSuccess(text?: string): void {

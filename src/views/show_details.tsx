@@ -89,6 +89,7 @@ export interface ShowDetailsDeps {
 }
 
 export const NO_CONTENT_TEXT = 'Não há conteúdo disponível para este episódio';
+export const LOAD_FAILED_TEXT = 'Erro ao carregar detalhes';
 
 /** Widths of one item with its margins, in logical pixels (the scroll steps of the rows). */
 export const SEASON_STRIDE = 120;
@@ -126,6 +127,8 @@ function disposeAll(nodes: FocusNode[]): void {
 
 export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends ScreenState {
   serie: S | null = null;
+  /** The title could not be loaded: the screen shows its failure text. */
+  loadFailed = false;
   seasons: readonly ShowSeason[] | null = null;
   readonly episodeCache = new Map<number, readonly ShowEpisode[]>();
   episodes: readonly ShowEpisode[] | null = null;
@@ -158,6 +161,8 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
   private readonly inflight = new Map<number, Promise<readonly ShowEpisode[]>>();
   private logoLookup: Promise<void> | null = null;
   private seasonChoice = 0;
+  /** The overlay this screen put up: it goes with the screen, whatever is still being awaited. */
+  private overlayId: number | null = null;
 
   constructor(
     readonly id: string,
@@ -174,12 +179,17 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
   }
 
   initState(): void {
-    LoadingOverlay.show();
+    this.overlayId = LoadingOverlay.show();
     this._loadData().then(
-      () => LoadingOverlay.dismiss(),
+      () => {
+        if (this.alive) LoadingOverlay.dismiss();
+      },
       (error: unknown) => {
         debugLog(`Erro ao carregar os detalhes: ${error}`);
+        if (!this.alive) return;
         LoadingOverlay.showError();
+        // The error mark is brief: the screen itself keeps saying what happened.
+        this.setState(() => (this.loadFailed = true));
       },
     );
   }
@@ -544,6 +554,7 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
   }
 
   protected override destroy(): void {
+    if (this.overlayId !== null) LoadingOverlay.dismiss(this.overlayId);
     this.pageScroll.stop();
     this.seasonsScroll.stop();
     this.episodesScroll.stop();
@@ -780,6 +791,17 @@ function ShowBody<S extends ShowRecord>(props: { state: _SerieDetailsState<S>; s
   );
 }
 
+/** The failure text; it holds focus so the screen keeps one (Back still leaves). */
+function LoadFailed() {
+  return (
+    <Focus autofocus>
+      <p class={styles.message} tabIndex={-1} data-details-failed="">
+        {LOAD_FAILED_TEXT}
+      </p>
+    </Focus>
+  );
+}
+
 /** The series or anime screen for `kind`, on the state `create` makes. */
 export function ShowDetailsScreen<S extends ShowRecord>(props: {
   create: (deps: ShowDetailsDeps) => _SerieDetailsState<S>;
@@ -800,9 +822,13 @@ export function ShowDetailsScreen<S extends ShowRecord>(props: {
     }),
   );
   const show = state.serie;
+  let body: VNode;
+  if (show) body = <ShowBody state={state} show={show} />;
+  else if (state.loadFailed) body = <LoadFailed />;
+  else body = <HiddenProgress />;
   return (
     <div class={styles.screen} data-screen={state.kind.screenName}>
-      {show ? <ShowBody state={state} show={show} /> : <HiddenProgress />}
+      {body}
     </div>
   );
 }

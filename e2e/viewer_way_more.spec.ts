@@ -1,0 +1,60 @@
+import { expect, test } from '@playwright/test';
+import { guardEachTest } from './console_guard';
+import { openTitle } from './details_support';
+
+// More of what a viewer meets on the way: each journey here failed before its mend.
+
+// Refused answers are reported by the engine itself; nothing else may reach the console.
+guardEachTest([/^Failed to load resource: the server responded with a status of (40[34]|50\d)/]);
+
+test.describe('Back while a series or anime screen is still loading', () => {
+  const held = {
+    'the rating lookup': '**/tmdb/3/tv/*/content_ratings**',
+    'the title itself': /\/api\/(series\/show|animes?\/[a-z]*)\/\d+\//,
+  };
+  for (const kind of ['serie', 'anime'] as const) {
+    for (const [what, pattern] of Object.entries(held)) {
+      test(`${kind}, ${what} unanswered: Back leaves the screen and takes its overlay along`, async ({
+        page,
+      }) => {
+        await page.route(pattern, () => new Promise(() => {}));
+        await openTitle(page, kind, kind === 'serie' ? 1002 : 2001);
+        await expect(page.locator('[data-loading-overlay]')).toBeVisible();
+        await page.keyboard.press('Escape');
+        await expect(page.locator(`[data-screen="${kind}-details"]`)).toHaveCount(0);
+        await expect(page.getByTestId('open-title')).toBeFocused();
+        await expect(page.locator('[data-loading-overlay]')).toHaveCount(0);
+        // The keys are the viewer's again: Enter opens the title anew.
+        await page.keyboard.press('Enter');
+        await expect(page.locator(`[data-screen="${kind}-details"]`)).toBeVisible();
+      });
+    }
+  }
+});
+
+test.describe('a series or anime that cannot be loaded', () => {
+  const cases = [
+    ['serie', 1002, '**/api/series/show/**'],
+    ['anime', 2001, '**/api/animes/show/**'],
+  ] as const;
+  for (const [kind, id, pattern] of cases) {
+    for (const status of [500, 404]) {
+      test(`${kind}, answer ${status}: the error mark, then the failure text, and Back leaves`, async ({
+        page,
+      }) => {
+        await page.route(pattern, (route) => route.fulfill({ status, json: { error: 'no' } }));
+        await openTitle(page, kind, id);
+        const details = page.locator(`[data-screen="${kind}-details"]`);
+        await expect(page.locator('[data-loading-overlay="error"]')).toBeVisible();
+        await page.clock.runFor(2500);
+        await expect(page.locator('[data-loading-overlay]')).toHaveCount(0);
+        await expect(details.getByText('Erro ao carregar detalhes', { exact: true })).toBeVisible();
+        // Focus stays on the screen, so the remote still has somewhere to act.
+        await expect(details.locator(':focus')).toHaveCount(1);
+        await page.keyboard.press('Escape');
+        await expect(details).toHaveCount(0);
+        await expect(page.getByTestId('open-title')).toBeFocused();
+      });
+    }
+  }
+});
