@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { guardEachTest } from './console_guard';
 import { openTitle } from './details_support';
+import { openDetails, openPlayer, seasonLinks, videoState } from './players_support';
 
 // More of what a viewer meets on the way: each journey here failed before its mend.
 
@@ -56,5 +57,36 @@ test.describe('a series or anime that cannot be loaded', () => {
         await expect(page.getByTestId('open-title')).toBeFocused();
       });
     }
+  }
+});
+
+test.describe('an episode reopened from its stored position', () => {
+  // The first episode of series 1002's first season is the demo's 67-second clip.
+  const cases: Array<[string, number, (t: number) => boolean, number]> = [
+    ['stored at its last second: seen to the end, it starts over', 66_000, (t) => t < 5, 0],
+    ['stored 2 s before the end: within its last 5 %, it starts over', 65_000, (t) => t < 5, 0],
+    ['stored midway: it goes on from there', 30_000, (t) => t >= 30 && t < 40, 0],
+    ['stored 12 s before the end: it goes on, into its countdown', 55_000, (t) => t >= 55, 1],
+  ];
+  for (const [name, storedMs, where, countdowns] of cases) {
+    test(name, async ({ page }) => {
+      const season = await seasonLinks(page, 1002, 0);
+      const key = `last_position_${season.name}_season_0_episode_${season.numbers[0]}`;
+      await openDetails(page, { [key]: storedMs });
+      await openPlayer(page, {
+        kind: 'episodes',
+        videoUrls: season.links,
+        initialIndex: 0,
+        title: season.name,
+        description: season.overview,
+        season: 0,
+        episode: season.numbers[0]!,
+      });
+      const player = page.locator('[data-screen="video-player-episodes"]');
+      await expect.poll(async () => (await videoState(page))?.paused ?? true).toBe(false);
+      await expect.poll(async () => where((await videoState(page))!.currentTime)).toBe(true);
+      await expect(player.locator('[data-countdown]')).toHaveCount(countdowns);
+      await expect(player).toHaveAttribute('data-episode-index', '0');
+    });
   }
 });
