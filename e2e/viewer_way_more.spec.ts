@@ -1,6 +1,18 @@
 import { expect, test } from '@playwright/test';
 import { guardEachTest } from './console_guard';
 import { openTitle } from './details_support';
+import { screen } from './entry_support';
+import {
+  chooseProfile,
+  focusedInView,
+  focusedPlace,
+  openHome,
+  row,
+  rowItem,
+  seedWatching,
+  settle,
+  toProfiles,
+} from './home_support';
 import { openDetails, openPlayer, seasonLinks, videoState } from './players_support';
 
 // More of what a viewer meets on the way: each journey here failed before its mend.
@@ -87,6 +99,61 @@ test.describe('an episode reopened from its stored position', () => {
       await expect.poll(async () => where((await videoState(page))!.currentTime)).toBe(true);
       await expect(player.locator('[data-countdown]')).toHaveCount(countdowns);
       await expect(player).toHaveAttribute('data-episode-index', '0');
+    });
+  }
+});
+
+test.describe('continue watching on the way back to the home', () => {
+  for (const seeded of [false, true]) {
+    test(`${seeded ? 'a row already there' : 'no row yet'}: Back from an episode just started shows it, focus stays on its poster`, async ({
+      page,
+    }) => {
+      await page.clock.install();
+      if (seeded) {
+        await toProfiles(page);
+        await seedWatching(page, [
+          {
+            id: 'ep_9',
+            title: 'Casa S01E05 Piloto',
+            coverUrl: '/placeholders/still.png',
+            videoUrl: '/media/b.mp4',
+            type: 'series',
+          },
+        ]);
+        await chooseProfile(page);
+      } else {
+        await openHome(page);
+      }
+      await expect(row(page, 'cw').locator('[data-row-item]')).toHaveCount(seeded ? 1 : 0);
+      // Down to the pinned row (past the continue-watching row when there is one), then to a movie.
+      await page.keyboard.press('ArrowDown');
+      await settle(page);
+      if (seeded) {
+        await page.keyboard.press('ArrowDown');
+        await settle(page);
+      }
+      expect(await focusedPlace(page)).toBe('pinned:0');
+      const poster = rowItem(page, 'pinned', 0);
+      await page.keyboard.press('Enter');
+      // Pinned item 0 of the demo is a series: its first episode, started and left at the server choice.
+      const details = screen(page, 'serie-details');
+      await expect(details.locator('[data-season="0"]')).toBeFocused();
+      await settle(page, 1400);
+      const name = await details.getByRole('img').first().getAttribute('alt');
+      await page.keyboard.press('ArrowDown');
+      await expect(details.locator('[data-episode="0"]')).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(page.getByText('Selecione uma opção')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByText('Selecione uma opção')).toHaveCount(0);
+      await expect(details.locator('[data-episode="0"]')).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(details).toHaveCount(0);
+      await expect(row(page, 'cw').locator('[data-row-item]')).toHaveCount(seeded ? 2 : 1);
+      await expect(row(page, 'cw')).toContainText(name ?? 'no name');
+      await expect(poster).toBeFocused();
+      await settle(page);
+      expect(await focusedInView(page)).toBe(true);
     });
   }
 });

@@ -63,6 +63,11 @@ const OVERLAY_DELAY_MS = 500;
 const VERTICAL_MS = 500;
 const RECENT_EPISODE_NODES = 10;
 
+/** The same records in the same order. */
+function sameWatching(a: readonly WatchingItem[], b: readonly WatchingItem[]): boolean {
+  return a.length === b.length && a.every((item, i) => JSON.stringify(item) === JSON.stringify(b[i]));
+}
+
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -122,6 +127,8 @@ export class _HomeScreenState extends ScreenState {
   private cancelBackTimer: (() => void) | null = null;
   private started = false;
   private overlayShown = false;
+  /** Another route was pushed over the home since it was last on top. */
+  private covered = false;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -201,6 +208,52 @@ export class _HomeScreenState extends ScreenState {
 
   _getWatchingItems(): Promise<WatchingItem[]> {
     return this.deps.getWatchingItems();
+  }
+
+  /** Called as the home's route gains or loses the top of the stack. */
+  onTopRouteChange(isTop: boolean): void {
+    if (!isTop) {
+      this.covered = true;
+      return;
+    }
+    if (!this.covered) return;
+    this.covered = false;
+    // What was just watched belongs in the row now.
+    void this.refreshWatching();
+  }
+
+  /** Re-reads continue watching; the row changes only when its records did, and focus stays put. */
+  async refreshWatching(): Promise<void> {
+    let items: WatchingItem[];
+    try {
+      items = await this._getWatchingItems();
+    } catch (error) {
+      // The row keeps what it showed: a stale row still reads as a row, not as an error.
+      debugLog(`Erro ao reler o histórico: ${describeError(error)}`);
+      return;
+    }
+    const shown = this.watching;
+    if (!this.alive || (shown.state === 'done' && sameWatching(shown.items, items))) return;
+    const focusedCw = this.rowNodes.cw.findIndex((node) => node.hasFocus);
+    const focused = typeof document === 'undefined' ? null : document.activeElement;
+    const topBefore = focused ? focused.getBoundingClientRect().top : 0;
+    this._watchingItemsFuture = Promise.resolve(items);
+    this.setState(() => (this.watching = { state: 'done', items }));
+    this._updateContinueWatchingFocusNodes(items);
+    this.afterFrame(() => {
+      if (focusedCw >= 0) {
+        if (items.length > 0) this.focusRowItem('cw', Math.min(focusedCw, items.length - 1));
+        else this.navigationFocusNodes[0]?.requestFocus();
+        return;
+      }
+      // A row that appeared or went above the focused control moved it: the list follows it back.
+      const list = this.verticalScroll.element;
+      if (!focused || !focused.isConnected || !list?.contains(focused)) return;
+      const shift = focused.getBoundingClientRect().top - topBefore;
+      const px = logicalPixel();
+      const target = _HomeScreenState.keepInView(this.verticalScroll.offset + shift / px, list, focused);
+      this.verticalScroll.jumpTo(target);
+    });
   }
 
   async _fetchUserId(): Promise<void> {
