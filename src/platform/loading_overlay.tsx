@@ -142,11 +142,9 @@ export const LoadingOverlay = {
     return config;
   },
 
-  /** Show the indicator (with an optional status line) until dismissed; answers its id. */
-  show(status?: string): number {
-    const id = nextId++;
-    setState({ kind: 'loading', status, id });
-    return id;
+  /** Show the indicator (with an optional status line) until dismissed; `state.id` then names it. */
+  show(status?: string): void {
+    setState({ kind: 'loading', status, id: nextId++ });
   },
 
   /** Takes down what is shown; with `id`, only that indicator (a screen's own, not a later one's). */

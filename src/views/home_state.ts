@@ -248,7 +248,7 @@ export class _HomeScreenState extends ScreenState {
       }
       // A row that appeared or went above the focused control moved it: the list follows it back.
       const list = this.verticalScroll.element;
-      if (!focused || !focused.isConnected || !list?.contains(focused)) return;
+      if (!focused?.isConnected || !list?.contains(focused)) return;
       const shift = focused.getBoundingClientRect().top - topBefore;
       const px = logicalPixel();
       const target = _HomeScreenState.keepInView(this.verticalScroll.offset + shift / px, list, focused);

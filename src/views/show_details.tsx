@@ -179,7 +179,8 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
   }
 
   initState(): void {
-    this.overlayId = LoadingOverlay.show();
+    LoadingOverlay.show();
+    this.overlayId = LoadingOverlay.state?.id ?? null;
     this._loadData().then(
       () => {
         if (this.alive) LoadingOverlay.dismiss();
