@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { guardEachTest } from './console_guard';
-import { openTitle } from './details_support';
+import { openTitle, pass } from './details_support';
 import { screen } from './entry_support';
 import {
   chooseProfile,
@@ -156,4 +156,65 @@ test.describe('continue watching on the way back to the home', () => {
       expect(await focusedInView(page)).toBe(true);
     });
   }
+});
+
+test.describe('walking the specials of series 1001 by keys under a resting pointer', () => {
+  test('focus goes where the keys send it and stays; no focus or scroll keeps moving by itself', async ({
+    page,
+  }) => {
+    await openTitle(page, 'serie', 1001);
+    const details = page.locator('[data-screen="serie-details"]');
+    const chip = details.locator('[data-season="0"]');
+    await expect(chip).toBeFocused();
+    await expect(chip).toHaveText('Temporada 0');
+    await pass(page, 1300);
+    await expect(details.locator('[data-episode]')).toHaveCount(2);
+    // A pointer remote left resting over the season chip: the engine repeats its move on every frame
+    // in which content may have moved under it, as it does after scrolling and layout changes.
+    const box = (await chip.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.evaluate(
+      ([x, y]) => {
+        const w = window as unknown as { __focusMoves: number };
+        w.__focusMoves = 0;
+        document.addEventListener('focusin', () => w.__focusMoves++, true);
+        const repeat = () => {
+          const under = document.elementFromPoint(x!, y!);
+          under?.dispatchEvent(
+            new PointerEvent('pointermove', { bubbles: true, pointerType: 'mouse', clientX: x, clientY: y }),
+          );
+          requestAnimationFrame(repeat);
+        };
+        requestAnimationFrame(repeat);
+      },
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    const walk: Array<[string, string]> = [
+      ['ArrowDown', '[data-episode="0"]'],
+      ['ArrowRight', '[data-episode="1"]'],
+      ['ArrowRight', '[data-episode="1"]'],
+      ['ArrowDown', '[data-related-button]'],
+      ['ArrowUp', '[data-episode="0"]'],
+      ['ArrowLeft', '[data-episode="0"]'],
+      ['ArrowUp', '[data-season="0"]'],
+      ['ArrowDown', '[data-episode="0"]'],
+    ];
+    for (const [key, target] of walk) {
+      await page.keyboard.press(key);
+      await pass(page, 700);
+      await expect(details.locator(target), `${key} → ${target}`).toBeFocused();
+    }
+    // Settled: a further second and a half of frames moves neither focus nor the page.
+    const before = await page.evaluate(() => ({
+      moves: (window as unknown as { __focusMoves: number }).__focusMoves,
+      top: document.querySelector('[data-page-scroll]')!.scrollTop,
+    }));
+    await pass(page, 1500);
+    const after = await page.evaluate(() => ({
+      moves: (window as unknown as { __focusMoves: number }).__focusMoves,
+      top: document.querySelector('[data-page-scroll]')!.scrollTop,
+    }));
+    expect(after).toEqual(before);
+    await expect(details.locator('[data-episode="0"]')).toBeFocused();
+  });
 });

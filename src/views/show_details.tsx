@@ -391,6 +391,14 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
       case 'up':
         this.seasonNode(this.selectedSeason).requestFocus({ scroll: true });
         return 'handled';
+      case 'left':
+      case 'right': {
+        // Along the row only: past its end the spatial search would land on a season chip, which
+        // selects that season and rebuilds this very row under the key that left it.
+        const next = index + (logicalKey(e) === 'left' ? -1 : 1);
+        if (next >= 0 && next < (this.episodes?.length ?? 0)) this.episodeNode(next).requestFocus();
+        return 'handled';
+      }
       case 'down':
         if (this.hasRelatedCards()) {
           this.relatedNode(0).requestFocus();
