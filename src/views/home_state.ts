@@ -61,6 +61,8 @@ export const NAVIGATION_LABELS = ['Filmes', 'Séries', 'Animes', 'Canais'] as co
 const BACK_WINDOW_MS = 2000;
 const OVERLAY_DELAY_MS = 500;
 const VERTICAL_MS = 500;
+/** Share of the screen's height kept clear above and below the focused control (TV overscan). */
+const SAFE_MARGIN = 0.05;
 const RECENT_EPISODE_NODES = 10;
 
 /** The same records in the same order. */
@@ -408,7 +410,10 @@ export class _HomeScreenState extends ScreenState {
     pos.animateTo(target, VERTICAL_MS, Curves.decelerate);
   }
 
-  /** `target` moved the least so that `focused` (inside `list`) lies fully in the list's view. */
+  /**
+   * `target` moved the least so that `focused` (inside `list`) lies fully in the list's view, clear
+   * of its edges by a TV-safe margin (5 % of the view, less when the control is too tall for it).
+   */
   static keepInView(target: number, list: HTMLElement | null, focused: Element | null): number {
     if (!list || !focused || !list.contains(focused)) return target;
     const listRect = list.getBoundingClientRect();
@@ -418,8 +423,9 @@ export class _HomeScreenState extends ScreenState {
     const bottom = top + rect.height / px;
     const view = list.clientHeight / px;
     if (bottom - top > view) return target;
-    if (top < target) return top;
-    if (bottom > target + view) return bottom - view;
+    const margin = Math.min(view * SAFE_MARGIN, (view - (bottom - top)) / 2);
+    if (top - margin < target) return Math.max(0, top - margin);
+    if (bottom + margin > target + view) return bottom + margin - view;
     return target;
   }
 
@@ -470,7 +476,9 @@ export class _HomeScreenState extends ScreenState {
   readonly onNavigationKey = (e: KeyboardEvent, index: number): KeyResult => {
     switch (logicalKey(e)) {
       case 'right':
-        this.moveFocusKeepingScroll(index === 3 ? 'down' : 'right');
+        // From "Canais" the move goes down into the rows, which then scroll as Down does.
+        if (index !== 3) this.moveFocusKeepingScroll('right');
+        else if (this.moveFocusKeepingScroll('down')) this.scrollVertically(180);
         return 'handled';
       case 'left':
         this.moveFocusKeepingScroll(index === 0 ? 'up' : 'left');

@@ -326,9 +326,9 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
   }
 }
 
-function CountdownOverlay(props: { remaining: number }) {
+function CountdownOverlay(props: { remaining: number; raised: boolean }) {
   return (
-    <div class={own.countdown} data-countdown="">
+    <div class={props.raised ? `${own.countdown} ${own.countdownAbove}` : own.countdown} data-countdown="">
       <div
         class={own.countdownBar}
         data-countdown-bar=""
@@ -422,7 +422,9 @@ export function VideoPlayerEpisodes(props: VideoPlayerEpisodesProps) {
         onClick={() => state.onScreenTap()}
       >
         {picture}
-        {state.countdownRunning && <CountdownOverlay remaining={state.countdownRemaining} />}
+        {state.countdownRunning && (
+          <CountdownOverlay remaining={state.countdownRemaining} raised={state.controlsVisible} />
+        )}
         {!state.playing && state.overlayForward && (
           <PauseOverlay title={props.title} description={props.description} />
         )}
