@@ -24,6 +24,8 @@ async function signedIn(page: Page): Promise<{ api: string; headers: Record<stri
 interface Video {
   server: string;
   link: string;
+  /** The WebVTT file of a progressive source; null for HLS. */
+  subtitle: string | null;
 }
 
 /** A movie's title, overview and its servers' addresses. */
@@ -71,10 +73,11 @@ export async function liveAddress(page: Page, channelId: number): Promise<string
 }
 
 export type OpenArgs =
-  | { kind: 'movie'; videoUrl: string; title: string; description: string }
+  | { kind: 'movie'; videoUrl: string; title: string; description: string; subtitleUrl?: string }
   | {
       kind: 'episodes';
       videoUrls: string[];
+      subtitleUrls?: string[];
       initialIndex: number;
       title: string;
       description: string;

@@ -61,10 +61,10 @@ export const SCREENS: Screens = {
   serieDetails: (id, apiKey) => <Serie.Screen id={id} apiKey={apiKey} />,
   animeDetails: (id, apiKey) => <Anime.Screen id={id} apiKey={apiKey} />,
   liveTvDetails: (channel, apiService) => <LiveTv.Screen channel={channel} apiService={apiService} />,
-  videoPlayerScreen: (videoUrl, title, description) => (
-    <Player.Screen videoUrl={videoUrl} title={title} description={description} />
+  videoPlayerScreen: (videoUrl, title, description, subtitleUrl) => (
+    <Player.Screen videoUrl={videoUrl} title={title} description={description} subtitleUrl={subtitleUrl} />
   ),
-  videoPlayerEpisodes: (videoUrls, initialIndex, title, description, season, episode) => (
+  videoPlayerEpisodes: (videoUrls, initialIndex, title, description, season, episode, subtitleUrls) => (
     <Episodes.Screen
       videoUrls={videoUrls}
       initialIndex={initialIndex}
@@ -72,6 +72,7 @@ export const SCREENS: Screens = {
       description={description}
       season={season}
       episode={episode}
+      subtitleUrls={subtitleUrls}
     />
   ),
   playerTV: (videoUrl) => <LivePlayer.Screen videoUrl={videoUrl} />,

@@ -1,3 +1,4 @@
+import '../../src/platform/late_apis';
 import { render } from 'preact';
 import '../../src/styles/global.css';
 import { WatchHistoryStore } from '../../src/models/watch_history';
@@ -13,10 +14,11 @@ import { exposeLeakProbe } from './leak_probe';
 // the test took from the demo service's answers. The test sets `__open` and presses Enter.
 
 type OpenArgs =
-  | { kind: 'movie'; videoUrl: string; title: string; description: string }
+  | { kind: 'movie'; videoUrl: string; title: string; description: string; subtitleUrl?: string }
   | {
       kind: 'episodes';
       videoUrls: string[];
+      subtitleUrls?: string[];
       initialIndex: number;
       title: string;
       description: string;
@@ -42,7 +44,9 @@ function Details() {
     const args = w.__open;
     if (!args) return;
     if (args.kind === 'movie') {
-      void nav.push(() => SCREENS.videoPlayerScreen(args.videoUrl, args.title, args.description));
+      void nav.push(() =>
+        SCREENS.videoPlayerScreen(args.videoUrl, args.title, args.description, args.subtitleUrl),
+      );
     } else if (args.kind === 'episodes') {
       void nav.push(() =>
         SCREENS.videoPlayerEpisodes(
@@ -52,6 +56,7 @@ function Details() {
           args.description,
           args.season,
           args.episode,
+          args.subtitleUrls,
         ),
       );
     } else {

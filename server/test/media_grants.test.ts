@@ -104,6 +104,35 @@ describe('VOD addresses', () => {
     expect(await status(other)).toBe(403);
   });
 
+  it('name a granted WebVTT file for every MP4 source, none for HLS, in films and episodes', async () => {
+    const subscriber = await subscriberSession();
+    const movie = await api<{ videos: (Video & { subtitle: string | null })[] }>(
+      `/api/media/detail/4/${API_KEY}`,
+      subscriber.access,
+    );
+    const show = await api<{
+      seasons: { episodes: { videos: (Video & { subtitle: string | null })[] }[] }[];
+    }>(`/api/series/show/1001/${API_KEY}`, subscriber.access);
+    const sources = [...movie.body.videos, ...show.body.seasons[0]!.episodes.flatMap((e) => e.videos)];
+    expect(sources.some((v) => v.hls === 0) && sources.some((v) => v.hls === 1)).toBe(true);
+    for (const v of sources) {
+      if (v.hls === 1) {
+        expect(v.subtitle).toBeNull();
+        continue;
+      }
+      const sub = new URL(v.subtitle!);
+      const clip = new URL(v.link).pathname.replace(/.*\/(clip\d)\.mp4$/, '$1');
+      expect(sub.pathname).toBe(`/media/vod/${clip}/sub_pt-br.vtt`);
+      expect(sub.searchParams.get('grant')).toMatch(new RegExp(`^${subscriber.userId}\\.`));
+      const res = await fetch(sub);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toMatch(/^WEBVTT/);
+      // Without its grant, or with another account's, the file is refused.
+      expect(await status(`${sub.origin}${sub.pathname}`)).toBe(403);
+      expect(await status(alter(sub.href, 0, () => String(subscriber.userId + 1)))).toBe(403);
+    }
+  });
+
   it('stay the same address all day, so a return to the film finds its position', async () => {
     const first = await movieLinks((await subscriberSession()).access);
     clock += 3_600_000;

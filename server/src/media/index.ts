@@ -19,12 +19,20 @@ interface Manifest {
 
 const manifest = JSON.parse(readFileSync(join(MEDIA_ROOT, 'manifest.json'), 'utf8')) as Manifest;
 
-/** The VOD clips, as relative addresses: progressive MP4 and HLS of the same picture. */
-export const VOD_CLIPS: { mp4: string; hls: string; durationSec: number }[] = manifest.clips.map((c) => ({
-  mp4: `/media/vod/${c.name}.mp4`,
-  hls: `/media/vod/${c.name}/index.m3u8`,
-  durationSec: c.durationSec,
-}));
+/** The language of the one subtitle file an MP4 source names; its HLS form lists every language. */
+export const MP4_SUBTITLE_LANGUAGE = 'pt-BR';
+
+/**
+ * The VOD clips, as relative addresses: progressive MP4 and HLS of the same picture, and the
+ * WebVTT file an MP4 source offers (it lies in the HLS folder, so the folder's grant covers it).
+ */
+export const VOD_CLIPS: { mp4: string; hls: string; subtitle: string; durationSec: number }[] =
+  manifest.clips.map((c) => ({
+    mp4: `/media/vod/${c.name}.mp4`,
+    hls: `/media/vod/${c.name}/index.m3u8`,
+    subtitle: `/media/vod/${c.name}/sub_${MP4_SUBTITLE_LANGUAGE.toLowerCase()}.vtt`,
+    durationSec: c.durationSec,
+  }));
 
 export const LIVE_LOOPS: readonly LiveLoop[] = loadLoops(join(MEDIA_ROOT, 'live'), manifest.loops);
 

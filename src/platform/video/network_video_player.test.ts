@@ -111,4 +111,53 @@ describe('NetworkVideoPlayer', () => {
     expect(changes).not.toHaveBeenCalled();
     await expect(player.initialize()).rejects.toMatchObject({ kind: 'released' });
   });
+
+  it.each([
+    ['same origin: plain requests', `${location.origin}/media/vod/clip1/sub_pt-br.vtt?grant=g`, null],
+    [
+      'another origin (a packaged page): CORS mode',
+      'https://other.example/media/vod/clip1/sub_pt-br.vtt',
+      'anonymous',
+    ],
+  ])('a progressive source gets its subtitle file as a <track>, %s', async (_name, url, crossOrigin) => {
+    const player = new NetworkVideoPlayer('https://h/a.mp4', {
+      subtitles: [{ url, language: 'pt-BR', label: 'Português' }],
+    });
+    const el = player.element!;
+    // Nothing to offer before the source is on the element.
+    expect(player.tracks).toBeUndefined();
+    const opened = player.initialize();
+    await Promise.resolve();
+    const tracks = el.querySelectorAll('track');
+    expect(tracks).toHaveLength(1);
+    expect(tracks[0]!.getAttribute('src')).toBe(url);
+    expect(tracks[0]!.getAttribute('srclang')).toBe('pt-BR');
+    expect(tracks[0]!.getAttribute('kind')).toBe('subtitles');
+    expect(el.getAttribute('crossorigin')).toBe(crossOrigin);
+    el.dispatchEvent(new Event('loadedmetadata'));
+    await opened;
+    expect(player.tracks).toMatchObject({
+      subtitles: [{ language: 'pt-BR', label: 'Português', isDefault: false }],
+      audio: [],
+      subtitle: -1,
+      audioTrack: -1,
+    });
+    await player.dispose();
+  });
+
+  it('an HLS address or an empty subtitle address gets no side track', async () => {
+    for (const [video, sub] of [
+      ['https://h/media/vod/clip1/index.m3u8', 'https://h/s.vtt'],
+      ['https://h/a.mp4', ' '],
+    ] as const) {
+      const player = new NetworkVideoPlayer(video, {
+        subtitles: [{ url: sub, language: 'pt-BR', label: 'Português' }],
+      });
+      void player.initialize().catch(() => undefined);
+      await Promise.resolve();
+      expect(player.element!.querySelectorAll('track')).toHaveLength(0);
+      expect(player.tracks).toBeUndefined();
+      await player.dispose();
+    }
+  });
 });

@@ -50,11 +50,20 @@ export interface VideoPlayer {
   readonly tracks?: VideoTracks;
 }
 
+/** A WebVTT file beside a progressive video. */
+export interface SideSubtitle {
+  url: string;
+  language: string;
+  label: string;
+}
+
 export interface NetworkVideoPlayerOptions {
   /** An open that has not produced its first metadata by then fails (ms). */
   initTimeoutMs?: number;
   /** Seconds of already played stream hls.js keeps; by default it would keep all of it. */
   backBufferSec?: number;
+  /** Subtitle files for a video whose stream does not carry them (a progressive MP4). */
+  subtitles?: readonly SideSubtitle[];
 }
 
 const DEFAULT_INIT_TIMEOUT_MS = 30_000;
@@ -165,6 +174,14 @@ function activeCueLines(el: HTMLVideoElement): string[] {
   return lines;
 }
 
+function sameOrigin(url: string): boolean {
+  try {
+    return new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
 function micros(seconds: number): number {
   if (Number.isNaN(seconds) || seconds <= 0) return 0;
   if (!Number.isFinite(seconds)) return Number.POSITIVE_INFINITY;
@@ -188,6 +205,10 @@ export class NetworkVideoPlayer implements VideoPlayer {
   private mediaRecovered = false;
   private readonly initTimeoutMs: number;
   private readonly backBufferSec: number;
+  private readonly sideSubtitles: readonly SideSubtitle[];
+  private sideSubtitle = -1;
+  /** The side files are on the element (a progressive source, not an HLS stream). */
+  private sideAttached = false;
   private cueLines: string[] = [];
 
   constructor(
@@ -196,6 +217,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
   ) {
     this.initTimeoutMs = opts.initTimeoutMs ?? DEFAULT_INIT_TIMEOUT_MS;
     this.backBufferSec = opts.backBufferSec ?? DEFAULT_BACK_BUFFER_SEC;
+    this.sideSubtitles = (opts.subtitles ?? []).filter((s) => s.url.trim() !== '');
     const el = document.createElement('video');
     el.preload = 'auto';
     el.playsInline = true;
@@ -203,7 +225,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
     el.setAttribute('data-player', '');
     this.el = el;
     for (const type of ELEMENT_EVENTS) el.addEventListener(type, this);
-    // hls.js's text tracks report their cues here.
+    // Text tracks (hls.js's or the <track> elements') report their cues here.
     el.textTracks.addEventListener('addtrack', this.onTextTrackAdded);
     el.textTracks.addEventListener('change', this.onCueChange);
   }
@@ -222,7 +244,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
     this.notify();
   };
 
-  /** Subtitles and audio of an HLS stream played by hls.js. */
+  /** Subtitles and audio of the stream (hls.js) or the side files (progressive video). */
   get tracks(): VideoTracks | undefined {
     const hls = this.hls;
     if (hls) {
@@ -246,7 +268,31 @@ export class NetworkVideoPlayer implements VideoPlayer {
         },
       };
     }
-    return undefined;
+    if (this.sideSubtitles.length === 0 || !this.sideAttached) return undefined;
+    return {
+      subtitles: this.sideSubtitles.map((s) => ({ language: s.language, label: s.label, isDefault: false })),
+      audio: [],
+      subtitle: this.sideSubtitle,
+      audioTrack: -1,
+      cues: this.cueLines,
+      selectSubtitle: (index) => this.selectSideSubtitle(index),
+      selectAudio: () => {},
+    };
+  }
+
+  private selectSideSubtitle(index: number): void {
+    const el = this.el;
+    if (!el || this.disposed) return;
+    this.sideSubtitle = index >= 0 && index < this.sideSubtitles.length ? index : -1;
+    const elements = el.querySelectorAll('track');
+    for (let i = 0; i < elements.length; i++) {
+      const track = elements[i]?.track;
+      // Hidden, not showing: the cues load and report, and the screen draws them. A disabled
+      // track is never fetched, so an unused language costs nothing.
+      if (track) track.mode = i === this.sideSubtitle ? 'hidden' : 'disabled';
+    }
+    this.onCueChange();
+    this.notify();
   }
 
   get element(): HTMLVideoElement | null {
@@ -329,6 +375,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
     const el = this.el;
     if (!el) throw new VideoError('released', 'player released');
     if (!isHlsAddress(this.url)) {
+      this.attachSideSubtitles(el);
       el.src = this.url;
       return;
     }
@@ -371,6 +418,23 @@ export class NetworkVideoPlayer implements VideoPlayer {
     hls.on(HlsJs.Events.SUBTITLE_TRACK_SWITCH, tracksChanged);
     hls.attachMedia(el);
     hls.loadSource(this.url);
+  }
+
+  private attachSideSubtitles(el: HTMLVideoElement): void {
+    if (this.sideSubtitles.length === 0) return;
+    // A <track> from another origin (a packaged TV app's page) loads only in CORS mode, which the
+    // service answers for the origins it lists.
+    if (this.sideSubtitles.some((s) => !sameOrigin(s.url))) el.crossOrigin = 'anonymous';
+    for (const sub of this.sideSubtitles) {
+      const track = document.createElement('track');
+      track.kind = 'subtitles';
+      track.src = sub.url;
+      track.srclang = sub.language;
+      track.label = sub.label;
+      el.appendChild(track);
+      track.track.mode = 'disabled';
+    }
+    this.sideAttached = true;
   }
 
   private onHlsError(data: ErrorData): void {
