@@ -11,7 +11,20 @@ async function base(page: Page): Promise<string> {
   return ((await res.json()) as { baseUrl: string }).baseUrl;
 }
 
-async function signedIn(page: Page): Promise<{ api: string; headers: Record<string, string> }> {
+/** One sign-in per page, shared by every address a test takes (not one per address). */
+const sessions = new WeakMap<Page, Promise<{ api: string; headers: Record<string, string> }>>();
+
+function signedIn(page: Page): Promise<{ api: string; headers: Record<string, string> }> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = signIn(page);
+    sessions.set(page, session);
+    session.catch(() => sessions.delete(page));
+  }
+  return session;
+}
+
+async function signIn(page: Page): Promise<{ api: string; headers: Record<string, string> }> {
   const api = await base(page);
   const res = await page.request.post(`${api}/login?api_key=${API_KEY}`, {
     form: { ...SUBSCRIBER, grant_type: 'password' },

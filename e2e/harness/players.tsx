@@ -6,7 +6,8 @@ import { SCREENS } from '../../src/my_app';
 import { Focus, useAfterFirstFrame, useFocusNode } from '../../src/platform/focus';
 import { Navigator, NavigatorHost, useNavigator } from '../../src/platform/navigation';
 import { SnackBarHost } from '../../src/platform/snack_bar';
-import { setupLocator } from '../../src/setup_locator';
+import type { ApiService } from '../../src/services/api_service';
+import { apiServiceOf, setupLocator } from '../../src/setup_locator';
 import { locator } from '../../src/utils/locator';
 import { exposeLeakProbe } from './leak_probe';
 
@@ -32,6 +33,8 @@ interface HarnessWindow {
   __store: WatchHistoryStore;
   __secure: typeof locator.secureStore;
   __nav: Navigator;
+  /** The app's one service client: a journey signs in through it so the players renew grants. */
+  __api: ApiService;
 }
 const w = window as unknown as HarnessWindow;
 
@@ -92,6 +95,7 @@ setupLocator();
 exposeLeakProbe(locator.secureStore);
 w.__store = new WatchHistoryStore(locator.secureStore);
 w.__secure = locator.secureStore;
+w.__api = apiServiceOf();
 const nav = new Navigator();
 w.__nav = nav;
 render(

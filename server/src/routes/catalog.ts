@@ -24,7 +24,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): 
   const catalog = new Catalog(ctx.db, () => ctx.peers.media.VOD_CLIPS);
   const shapes = (request: FastifyRequest) =>
     new Shapes(catalog, requestOrigin(request, ctx), (path) =>
-      ctx.grants.signedPath(path, callerOf(request).userId),
+      ctx.grants.signedPath(path, callerOf(request)),
     );
 
   const pageOf =

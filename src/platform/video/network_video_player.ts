@@ -1,6 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js';
 import { debugLog } from '../log';
+import { type AddressLease, type AddressLeaser, defaultAddressLeaser } from './address_lease';
 import type { TrackInfo, VideoTracks } from './tracks';
 
 /** What a player reports; times in whole microseconds. */
@@ -64,6 +65,8 @@ export interface NetworkVideoPlayerOptions {
   backBufferSec?: number;
   /** Subtitle files for a video whose stream does not carry them (a progressive MP4). */
   subtitles?: readonly SideSubtitle[];
+  /** Keeps the address's grant alive while the player holds it; the start-up default if unset. */
+  leaser?: AddressLeaser | null;
 }
 
 const DEFAULT_INIT_TIMEOUT_MS = 30_000;
@@ -210,6 +213,10 @@ export class NetworkVideoPlayer implements VideoPlayer {
   /** The side files are on the element (a progressive source, not an HLS stream). */
   private sideAttached = false;
   private cueLines: string[] = [];
+  private readonly leaser: AddressLeaser | null;
+  private lease: AddressLease | null = null;
+  /** The side subtitle files are granted like the video: fetched only once chosen, maybe much later. */
+  private sideLeases: AddressLease[] = [];
 
   constructor(
     private readonly url: string,
@@ -218,6 +225,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
     this.initTimeoutMs = opts.initTimeoutMs ?? DEFAULT_INIT_TIMEOUT_MS;
     this.backBufferSec = opts.backBufferSec ?? DEFAULT_BACK_BUFFER_SEC;
     this.sideSubtitles = (opts.subtitles ?? []).filter((s) => s.url.trim() !== '');
+    this.leaser = opts.leaser === undefined ? defaultAddressLeaser() : opts.leaser;
     const el = document.createElement('video');
     el.preload = 'auto';
     el.playsInline = true;
@@ -353,8 +361,9 @@ export class NetworkVideoPlayer implements VideoPlayer {
       const fail = (err: VideoError) => {
         if (settled) return;
         this.failure = err;
-        // Nothing more is downloaded for a video that will not play.
+        // Nothing more is downloaded (or renewed) for a video that will not play.
         this.stopSource();
+        this.endLease();
         finish(err);
         this.notify();
       };
@@ -365,30 +374,41 @@ export class NetworkVideoPlayer implements VideoPlayer {
       };
       this.failOpening = fail;
       this.el?.addEventListener('loadedmetadata', onMetadata);
-      this.attachSource().catch((err: unknown) =>
-        fail(err instanceof VideoError ? err : new VideoError('unreachable', 'hls.js could not be loaded')),
-      );
+      const attach = (address: string) =>
+        this.attachSource(address).catch((err: unknown) =>
+          fail(err instanceof VideoError ? err : new VideoError('unreachable', 'hls.js could not be loaded')),
+        );
+      if (!this.leaser) {
+        void attach(this.url);
+        return;
+      }
+      // The grant is renewed first (an address kept from earlier may have ended), and then for as
+      // long as this player holds it; the address itself stays the same across renewals.
+      this.lease = this.leaser(this.url);
+      void this.lease.ready.then((address) => {
+        if (!settled && !this.disposed) void attach(address);
+      });
     });
   }
 
-  private async attachSource(): Promise<void> {
+  private async attachSource(address: string): Promise<void> {
     const el = this.el;
     if (!el) throw new VideoError('released', 'player released');
-    if (!isHlsAddress(this.url)) {
+    if (!isHlsAddress(address)) {
       this.attachSideSubtitles(el);
-      el.src = this.url;
+      el.src = address;
       return;
     }
     const native = el.canPlayType(HLS_TYPE);
     if (native === 'probably') {
-      el.src = this.url;
+      el.src = address;
       return;
     }
     const HlsJs = await loadHls();
     if (this.disposed || !this.el) throw new VideoError('released', 'player released');
     if (!prefersHlsJs(native, HlsJs.isSupported())) {
       if (!native) throw new VideoError('unsupported', 'no HLS playback on this engine');
-      el.src = this.url;
+      el.src = address;
       return;
     }
     const config: Partial<HlsConfig> = {
@@ -417,7 +437,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
     hls.on(HlsJs.Events.AUDIO_TRACK_SWITCHED, tracksChanged);
     hls.on(HlsJs.Events.SUBTITLE_TRACK_SWITCH, tracksChanged);
     hls.attachMedia(el);
-    hls.loadSource(this.url);
+    hls.loadSource(address);
   }
 
   private attachSideSubtitles(el: HTMLVideoElement): void {
@@ -429,6 +449,13 @@ export class NetworkVideoPlayer implements VideoPlayer {
       const track = document.createElement('track');
       track.kind = 'subtitles';
       track.src = sub.url;
+      const lease = this.leaser?.(sub.url);
+      if (lease) {
+        this.sideLeases.push(lease);
+        void lease.ready.then((address) => {
+          if (address !== sub.url && !this.disposed) track.src = address;
+        });
+      }
       track.srclang = sub.language;
       track.label = sub.label;
       el.appendChild(track);
@@ -549,6 +576,13 @@ export class NetworkVideoPlayer implements VideoPlayer {
     }
   }
 
+  private endLease(): void {
+    const lease = this.lease;
+    this.lease = null;
+    lease?.stop();
+    for (const side of this.sideLeases.splice(0)) side.stop();
+  }
+
   /** Ends the download: hls.js detaches its MediaSource, the element lets go of its source. */
   private stopSource(): void {
     if (this.hls) {
@@ -569,6 +603,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
     this.listeners = [];
     this.failOpening?.(new VideoError('released', 'player released'));
     this.disposed = true;
+    this.endLease();
     const el = this.el;
     if (el) {
       for (const type of ELEMENT_EVENTS) el.removeEventListener(type, this);
