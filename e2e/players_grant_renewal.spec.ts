@@ -54,6 +54,7 @@ interface Seen {
   at: number;
   path: string;
   status: number;
+  url: string;
 }
 
 /** Every media answer and every grant renewal of the page, with the real time it came. */
@@ -62,7 +63,7 @@ function watch(page: Page) {
   const renewals: Seen[] = [];
   page.on('response', (r) => {
     const path = new URL(r.url()).pathname;
-    const seen = { at: Date.now(), path, status: r.status() };
+    const seen = { at: Date.now(), path, status: r.status(), url: r.url() };
     if (path.startsWith('/media/')) media.push(seen);
     if (path === '/api/grant') renewals.push(seen);
   });
@@ -170,7 +171,14 @@ test('an HLS film plays on past its grant’s first life, and a kept address fro
   // The opening renewal gave this session's address; every segment after it was answered.
   const played = media.filter((m) => m.path.startsWith('/media/vod/'));
   expect(played.filter((m) => m.status >= 400)).toEqual([]);
-  expect(played.some((m) => m.at > started + TTL_SEC * 1000 && m.path.endsWith('.ts'))).toBe(true);
+  // The whole short clip may be buffered within the first grant life, so the held address itself is
+  // asked again: long past that life, its grant still opens the folder's playlists and segments.
+  const master = played.find((m) => m.path.endsWith('/index.m3u8'))!;
+  const grant = new URL(master.url).searchParams.get('grant');
+  expect(grant).not.toBeNull();
+  expect(Date.now() - started).toBeGreaterThan(3 * TTL_SEC * 1000);
+  for (const file of ['index.m3u8', 'video.m3u8', 'seg000.ts', 'audio_orig.m3u8'])
+    expect(await status(page, new URL(`${file}?grant=${grant}`, master.url).href), file).toBe(200);
   expect(renewals.length).toBeGreaterThanOrEqual(4);
   expect(renewals.filter((r) => r.status !== 200)).toEqual([]);
 });
