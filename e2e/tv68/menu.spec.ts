@@ -6,7 +6,7 @@ test('the side menu: search typing, settings, then sign-out to the login screen'
 
   // Left of the top row is the side menu; down its entries to "Buscar".
   await press(page, 'ArrowUp', 'Ir para o');
-  await press(page, 'ArrowLeft', 'home | Ana');
+  await press(page, 'ArrowLeft', 'home | Perfil Ana');
   await press(page, 'ArrowDown', 'Inicio');
   await press(page, 'ArrowDown', 'Buscar');
   await page.keyboard.press('Enter');
@@ -24,7 +24,7 @@ test('the side menu: search typing, settings, then sign-out to the login screen'
   );
 
   await press(page, 'ArrowLeft', 'search | a');
-  await press(page, 'ArrowLeft', 'search | Ana');
+  await press(page, 'ArrowLeft', 'search | Perfil Ana');
   for (const entry of ['Inicio', 'Buscar', 'Filmes', 'Séries', 'Animes', 'Configurações'])
     await press(page, 'ArrowDown', entry);
   await page.keyboard.press('Enter');
@@ -34,7 +34,7 @@ test('the side menu: search typing, settings, then sign-out to the login screen'
   await page.keyboard.press('Enter');
   await waitFor(page, "document.querySelectorAll('[data-panel]').length > 0", 'the information panel');
 
-  await press(page, 'ArrowLeft', 'settings | Ana');
+  await press(page, 'ArrowLeft', 'settings | Perfil Ana');
   for (const entry of ['Inicio', 'Buscar', 'Filmes', 'Séries', 'Animes', 'Configurações', 'Sair'])
     await press(page, 'ArrowDown', entry);
   await page.keyboard.press('Enter');
