@@ -154,21 +154,24 @@ describe('compression of the service answers', () => {
   it.each([
     ['br', 'br'],
     ['gzip, deflate', 'gzip'],
-  ] as const)('home content with Accept-Encoding %s comes %s, the same JSON once decoded', async (accept, encoding) => {
-    const plain = await svc.app.inject({ url: home(), headers: { authorization: `Bearer ${token}` } });
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    const res = await svc.app.inject({
-      url: home(),
-      headers: { authorization: `Bearer ${token}`, 'accept-encoding': accept },
-    });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.headers.vary).toMatch(/accept-encoding/i);
-    expect(res.headers['cache-control']).toBe('no-store');
-    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
-    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
-    expect(JSON.parse(decode[encoding](res.rawPayload).toString())).toEqual(plain.json());
-  });
+  ] as const)(
+    'home content with Accept-Encoding %s comes %s, the same JSON once decoded',
+    async (accept, encoding) => {
+      const plain = await svc.app.inject({ url: home(), headers: { authorization: `Bearer ${token}` } });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const res = await svc.app.inject({
+        url: home(),
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+      expect(JSON.parse(decode[encoding](res.rawPayload).toString())).toEqual(plain.json());
+    },
+  );
 
   it('an answer carrying tokens (a POST) is sent as it is', async () => {
     const res = await svc.app.inject({
