@@ -18,6 +18,16 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['scripts/packaging/**'],
+          environment: 'node',
+          testTimeout: 20000,
+        },
+      },
+      {
+        // Builds the TV packages: part of `npm test`, too slow for `npm run check`.
+        test: {
+          name: 'packaging',
+          include: ['scripts/packaging/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
         },

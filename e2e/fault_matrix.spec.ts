@@ -22,6 +22,15 @@ const REQUEST_TIME_LIMIT_MS = 15_000;
 const FAULTS = ['down', '500', '401', 'truncated', 'html', 'held', 'images'] as const;
 type Fault = (typeof FAULTS)[number];
 
+const PLAYBACK_FAILED = 'Não foi possível reproduzir este vídeo.';
+/**
+ * Faults after which a player knows no picture will come. A cut live playlist still names whole
+ * segments, so the live player may play it.
+ */
+const refusedMedia = (player: string, fault: Fault): boolean =>
+  ['down', '500', '401', 'truncated', 'html'].includes(fault) &&
+  !(player === 'player-tv' && fault === 'truncated');
+
 // ---- what the screens ask for ---------------------------------------------------------------------
 
 const isApi = (url: URL) => url.pathname.startsWith('/api/');
@@ -437,10 +446,11 @@ const ROWS: Row[] = [
         await launch(page, { kind: 'route', name: `/${grid}` });
         await expect(screen(page, `${grid}-list`)).toBeVisible();
       },
-      // A failed page is absorbed: the first page ends the grid empty.
+      // A failed first page is a failure, never an empty catalogue: its indicator and retry show.
       async failed(page) {
-        await expect(screen(page, `${grid}-list`)).toContainText('No items found');
-        await expect(screen(page, `${grid}-list`)).toContainText('The list is currently empty.');
+        await expect(screen(page, `${grid}-list`)).toContainText('Something went wrong');
+        await expect(screen(page, `${grid}-list`)).not.toContainText('No items found');
+        await expect(page.getByRole('button', { name: 'Try Again' })).toBeVisible();
       },
       async imagesFailed(page) {
         await expect(page.locator('[data-grid-index="0"]')).toBeFocused();
@@ -612,15 +622,25 @@ const ROWS: Row[] = [
             .toBe(true);
           return;
         }
-        // Nothing plays and no message shows: the indicator stays.
-        await expect(spinner(page, name)).toBeVisible();
+        if (refusedMedia(name, fault)) {
+          // A refused, missing or undecodable video says so instead of spinning for ever.
+          await expect(page.locator('[data-playback-failed]')).toHaveText(PLAYBACK_FAILED);
+          await expect(spinner(page, name)).toHaveCount(0);
+        } else {
+          // Still waiting (a held answer, or a live playlist the player retries): the indicator stays.
+          await expect(spinner(page, name)).toBeVisible();
+        }
         expect(await playing()).toBe(false);
       },
       async imagesFailed(page) {
         await expect(spinner(page, name)).toHaveCount(0);
       },
-      // The live player has no control at all; the others have none until the video opened.
-      noControl: (fault) => name === 'player-tv' || (name === 'video-player-episodes' && fault !== 'images'),
+      // The live player has no control at all; the others have none until the video opened, and none
+      // beside the message of a video that cannot play.
+      noControl: (fault) =>
+        name === 'player-tv' ||
+        refusedMedia(name, fault) ||
+        (name === 'video-player-episodes' && fault !== 'images'),
       back: () => ({ pops: launchButton }),
       expected: {
         images: 'a player shows no images: the video plays',

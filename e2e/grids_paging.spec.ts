@@ -77,14 +77,14 @@ test('exact pages until an empty one: one extra request, then the grid ends', as
   expect(pages).toEqual([1, 2, 3]);
 });
 
-test('page 1 failing at the service: "No items found"', async ({ page }) => {
+test('page 1 failing at the service: "Something went wrong", not an empty catalogue', async ({ page }) => {
   await page.route('**/api/movies/all/**', (route) =>
     route.fulfill({ status: 500, json: { error: 'down' } }),
   );
   const pages = pageRequests(page, 'movies');
   await openGrid(page, 'movies');
-  await expect(page.getByText('No items found', { exact: true })).toBeVisible();
-  await expect(page.getByText('The list is currently empty.', { exact: true })).toBeVisible();
+  await expect(page.getByText('Something went wrong', { exact: true })).toBeVisible();
+  await expect(page.getByText('No items found', { exact: true })).toHaveCount(0);
   await expect(posters(page)).toHaveCount(0);
   expect(pages).toEqual([1]);
   // Not a dead end: Left reaches the side menu.

@@ -81,18 +81,18 @@ test.describe('landscape phone, 844×390', () => {
 test.describe('portrait phone, 390×844', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
-  test('movies keep 6 columns; a tap marks without opening; a pull asks for page 1 once', async ({
+  test('movies in 3 readable columns; a first tap marks without opening; a pull asks for page 1 once', async ({
     page,
   }) => {
     const cdp = await page.context().newCDPSession(page);
     await openGrid(page, 'movies');
     await expect(poster(page, 0)).toBeFocused();
-    const boxes = await Promise.all([0, 5, 6].map((i) => poster(page, i).boundingBox()));
-    const [first, sixth, seventh] = boxes.map((b) => b!);
-    expect(sixth!.y).toBeCloseTo(first!.y, 0);
-    expect(seventh!.y).toBeGreaterThan(first!.y + first!.height);
-    expect(first!.width).toBeGreaterThan(44);
-    expect(sixth!.x + sixth!.width).toBeLessThanOrEqual(390);
+    const boxes = await Promise.all([0, 2, 3].map((i) => poster(page, i).boundingBox()));
+    const [first, third, fourth] = boxes.map((b) => b!);
+    expect(third!.y).toBeCloseTo(first!.y, 0);
+    expect(fourth!.y).toBeGreaterThan(first!.y + first!.height);
+    expect(first!.width).toBeGreaterThan(90);
+    expect(third!.x + third!.width).toBeLessThanOrEqual(390);
 
     // A swipe latches onto what can scroll when it starts: let the first pages fill the screen.
     await settled(page);

@@ -116,12 +116,15 @@ test('subscriber: grid by arrows, details, one address and one subscription requ
   expect(await routeCount(page)).toBe(1);
   expect(addresses.count).toBe(1);
 
-  // Left of the first column is the side menu, the way out of the grid; Right comes back to the grid.
+  // Left of the first column is the side menu, the way out of the grid; Right comes back to the
+  // tile focus left from.
   await page.keyboard.press('ArrowLeft');
+  const left = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+  expect(left).not.toBe('');
   await page.keyboard.press('ArrowLeft');
   await expect(page.locator('[data-app-menu]')).toHaveAttribute('data-app-menu', 'expanded');
   await page.keyboard.press('ArrowRight');
-  await expect(tiles(page).first()).toBeFocused();
+  await expect(tileNamed(page, left)).toBeFocused();
 
   // The address is a grant: it never reaches the console.
   const grant = new URL(videoUrl);
@@ -190,20 +193,26 @@ test('the channel whose first source has no link says so, asks nothing, and the 
 });
 
 test.describe('an account without live TV', () => {
-  test('the service refuses the address: "Não foi possível obter a URL do vídeo"', async ({ page }) => {
-    pageErrors.allow(403, /\/api\/vtv\/\d+$/);
+  test('the service hands out the address, so the subscription check opens the premium dialog', async ({
+    page,
+  }) => {
     await signIn(page, WITHOUT_LIVE_TV);
     await openLiveTv(page);
     await expect(tiles(page).first()).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(playButton(page)).toBeFocused();
     const checks = countPaths(page, /\/users\/check-premium-tv\/\d+$/);
-    const refused = page.waitForResponse(isAddressAnswer);
+    const handed = page.waitForResponse(isAddressAnswer);
     await page.keyboard.press('Enter');
-    expect((await refused).status()).toBe(403);
-    await expect(page.getByText('Não foi possível obter a URL do vídeo')).toBeVisible();
-    expect(checks.count).toBe(0);
+    const answer = await handed;
+    expect(answer.status()).toBe(200);
+    await expect(page.locator('[data-dialog="premium"]')).toBeVisible();
+    await expect(page.getByText('Não foi possível obter a URL do vídeo')).toHaveCount(0);
+    expect(checks.count).toBe(1);
     expect(await openedPlayers(page)).toEqual([]);
+    // The address alone plays nothing: the media route refuses an account without live TV.
+    const address = ((await answer.json()) as { videoUrlTv: string }).videoUrlTv;
+    expect((await page.request.get(address)).status()).toBe(403);
   });
 
   test('with an address handed out, the subscription check opens the premium dialog; Back closes it', async ({
@@ -238,7 +247,11 @@ for (const [name, answer, shown] of [
     { status: 500, json: { message: 'falhou' } },
     'Erro ao carregar canais: Request failed with status code 500',
   ],
-  ['an answer without "livetv"', { status: 200, json: { canais: [] } }, /^Erro ao carregar canais: .*livetv/],
+  [
+    'an answer without "livetv"',
+    { status: 200, json: { canais: [] } },
+    'Erro ao carregar canais: Failed to load live tv channels',
+  ],
 ] as const) {
   test(`${name} shows the error text; the side menu still leads away`, async ({ page }) => {
     if (answer.status !== 200) pageErrors.allow(answer.status, /\/livetv\/latest\//);

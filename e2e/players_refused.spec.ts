@@ -9,7 +9,7 @@ guardEachTest([/^Failed to load resource: the server responded with a status of 
 const player = (page: Page) => page.locator('[data-screen="video-player"]');
 
 test.describe('an address the service refuses', () => {
-  test('keeps the indicator, logs no part of the address, and Back leaves', async ({ page }) => {
+  test('says it cannot play, logs no part of the address, and Back leaves', async ({ page }) => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     const movie = await movieVideos(page, 4);
@@ -21,9 +21,9 @@ test.describe('an address the service refuses', () => {
       title: movie.title,
       description: movie.overview,
     });
-    await expect(player(page).locator('[data-player-spinner]')).toBeVisible();
     await expect.poll(() => lines.some((l) => l.startsWith('Não foi possível abrir o vídeo'))).toBe(true);
-    await expect(player(page).locator('[data-player-spinner]')).toBeVisible();
+    await expect(player(page).locator('[data-playback-failed]')).toBeVisible();
+    await expect(player(page).locator('[data-player-spinner]')).toHaveCount(0);
     expect(
       lines.filter((l) => /segredo|nao-existe/.test(l) && !l.startsWith('Failed to load resource')),
     ).toEqual([]);

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildForTv, ROOT, TV_DIST, version } from './packaging/tv_build';
+import { webosPackager } from './packaging/webos_packager';
 
 buildForTv();
 const appinfo = readFileSync(join(ROOT, 'packaging', 'webos', 'appinfo.json'), 'utf8')
@@ -14,7 +15,7 @@ copyFileSync(join(ROOT, 'public', 'icons', 'icon-80.png'), join(TV_DIST, 'icon.p
 copyFileSync(join(ROOT, 'public', 'icons', 'icon-130.png'), join(TV_DIST, 'largeIcon.png'));
 const out = join(ROOT, 'packages');
 mkdirSync(out, { recursive: true });
-const aresPackage = join(ROOT, 'node_modules', '@webos-tools', 'cli', 'bin', 'ares-package.js');
+const aresPackage = webosPackager();
 execFileSync(process.execPath, [aresPackage, '--no-minify', TV_DIST, '-o', out], {
   cwd: ROOT,
   stdio: 'inherit',

@@ -102,7 +102,7 @@ export function MyApp(props: { screens?: Screens }) {
   return (
     <div class="vexora-app" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
       <ScreensProvider screens={screens}>
-        <NavigatorHost navigator={navigator} routes={routes} initialRoute="/" />
+        <NavigatorHost navigator={navigator} routes={routes} initialRoute="/" catchRootBack />
       </ScreensProvider>
       <SnackBarHost />
       <LoadingOverlayHost />

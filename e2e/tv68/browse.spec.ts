@@ -1,4 +1,15 @@
-import { expect, openHome, press, screenReady, skipUntil, test, visible, waitFor } from './tv_support';
+import {
+  expect,
+  focused,
+  openHome,
+  press,
+  screenReady,
+  skipUntil,
+  test,
+  untilFocus,
+  visible,
+  waitFor,
+} from './tv_support';
 
 test('a grid and back; a row item’s details and back to the same item', async ({ tv }) => {
   const { page } = tv;
@@ -25,13 +36,15 @@ test('a grid and back; a row item’s details and back to the same item', async 
   await press(page, 'ArrowDown', 'Filmes Relacionados');
   await press(page, 'ArrowUp', 'Assistir');
 
-  // The player's controls by the remote, then Back to the details.
+  // The engine has no H.264 decoder: the player says the video cannot play, and Back leads out.
   await page.keyboard.press('Enter');
   await press(page, 'ArrowDown', /@dialog:server-selection/);
   await page.keyboard.press('Enter');
-  expect(await screenReady(page, 'video-player')).toBe('video-player | Reproduzir');
-  await press(page, 'ArrowUp', 'video-player | Progresso');
-  await press(page, 'ArrowDown', 'video-player | Reproduzir');
+  await skipUntil(page, visible('[data-playback-failed]'), 'the playback failure message');
+  expect(await page.evaluate<string>("document.querySelector('[data-playback-failed]').textContent")).toBe(
+    'Não foi possível reproduzir este vídeo.',
+  );
+  expect(await focused(page)).toMatch(/^video-player \|/);
   await press(page, 'Escape', 'movie-details | Assistir');
   await press(page, 'Escape', '@trending:0');
 });
@@ -80,7 +93,8 @@ test('a series: its seasons and episodes; an episode’s player and Back', async
     `document.querySelectorAll('[data-screen="video-player-episodes"]').length === 0`,
     'the player closed',
   );
-  expect(await screenReady(page, 'serie-details')).toMatch(/Episódio 1/);
+  await screenReady(page, 'serie-details');
+  await untilFocus(page, /serie-details .*Episódio 1/, 'Back');
 });
 
 test('live TV: the channel grid, a channel, its player and back', async ({ tv }) => {

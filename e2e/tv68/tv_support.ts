@@ -155,6 +155,23 @@ export const visible = (selector: string): string => `(function () {
 
 export const noOverlay = "document.querySelectorAll('[data-loading-overlay]').length === 0";
 
+/** Waits until focus matches (a text it contains) and is drawn on screen. */
+export async function untilFocus(
+  page: TvPage,
+  expectFocus: string | RegExp,
+  after = 'waiting',
+): Promise<string> {
+  const end = Date.now() + 10_000;
+  let now = '';
+  while (Date.now() < end) {
+    now = await focused(page);
+    const match = typeof expectFocus === 'string' ? now.includes(expectFocus) : expectFocus.test(now);
+    if (match && (await page.evaluate<boolean>(FOCUS_ON_SCREEN))) return now;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`after ${after}: focus on "${now}", expected ${String(expectFocus)} on screen`);
+}
+
 /** Presses a key, then waits until focus matches (a text it contains) and is drawn on screen. */
 export async function press(
   page: TvPage,
@@ -164,15 +181,7 @@ export async function press(
 ): Promise<string> {
   for (let i = 0; i < times; i++) await page.keyboard.press(key);
   if (!expectFocus) return focused(page);
-  const end = Date.now() + 10_000;
-  let now = '';
-  while (Date.now() < end) {
-    now = await focused(page);
-    const match = typeof expectFocus === 'string' ? now.includes(expectFocus) : expectFocus.test(now);
-    if (match && (await page.evaluate<boolean>(FOCUS_ON_SCREEN))) return now;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`after ${key}: focus on "${now}", expected ${String(expectFocus)} on screen`);
+  return untilFocus(page, expectFocus, key);
 }
 
 export const SUBSCRIBER = { email: 'assinante@vexora.dev', password: 'vexora123' };

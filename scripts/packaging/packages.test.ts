@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from './tv_build';
+import { findWebosPackager } from './webos_packager';
 import { readZip } from './zip';
 
 /** The members of a Unix `ar` archive (the .ipk's outer layer). */
@@ -45,10 +46,15 @@ const run = (script: string) =>
     env: { ...process.env, VEXORA_SERVICE_ORIGIN: 'https://tv.vexora.example' },
   });
 
+// The webOS packager is fetched only by `npm run package:webos`; without it that package is not built here.
+const webosPackager = findWebosPackager();
+if (!webosPackager)
+  console.info('webOS package test skipped: its packager is fetched by `npm run package:webos` on first use');
+
 describe('TV packages', () => {
   beforeAll(() => {
     run('package_tizen.ts');
-    run('package_webos.ts');
+    if (webosPackager) run('package_webos.ts');
   }, 180_000);
 
   it('the .wgt holds a config.xml with the input-device privilege, the service origin and its start file', () => {
@@ -69,18 +75,21 @@ describe('TV packages', () => {
     expect(entries.has('icon.png')).toBe(true);
   });
 
-  it('the .ipk carries appinfo.json with the history API off, and the app beside it', () => {
-    const ipk = readdirSync(join(ROOT, 'packages')).find((f) => f.endsWith('.ipk'));
-    expect(ipk).toBeDefined();
-    const outer = readAr(readFileSync(join(ROOT, 'packages', ipk!)));
-    const dataName = [...outer.keys()].find((k) => k.startsWith('data.tar'));
-    const files = readTar(gunzipSync(outer.get(dataName!)!));
-    const appinfoPath = [...files.keys()].find((k) => k.endsWith('/appinfo.json'));
-    const appinfo = JSON.parse(files.get(appinfoPath!)!.toString('utf8')) as Record<string, unknown>;
-    expect(appinfo.disableBackHistoryAPI).toBe(true);
-    expect(appinfo.main).toBe('index.html');
-    const dir = appinfoPath!.slice(0, -'appinfo.json'.length);
-    expect(files.has(`${dir}index.html`)).toBe(true);
-    expect(files.has(`${dir}${appinfo.icon}`)).toBe(true);
-  });
+  it.skipIf(!webosPackager)(
+    'the .ipk carries appinfo.json with the history API off, and the app beside it',
+    () => {
+      const ipk = readdirSync(join(ROOT, 'packages')).find((f) => f.endsWith('.ipk'));
+      expect(ipk).toBeDefined();
+      const outer = readAr(readFileSync(join(ROOT, 'packages', ipk!)));
+      const dataName = [...outer.keys()].find((k) => k.startsWith('data.tar'));
+      const files = readTar(gunzipSync(outer.get(dataName!)!));
+      const appinfoPath = [...files.keys()].find((k) => k.endsWith('/appinfo.json'));
+      const appinfo = JSON.parse(files.get(appinfoPath!)!.toString('utf8')) as Record<string, unknown>;
+      expect(appinfo.disableBackHistoryAPI).toBe(true);
+      expect(appinfo.main).toBe('index.html');
+      const dir = appinfoPath!.slice(0, -'appinfo.json'.length);
+      expect(files.has(`${dir}index.html`)).toBe(true);
+      expect(files.has(`${dir}${appinfo.icon}`)).toBe(true);
+    },
+  );
 });

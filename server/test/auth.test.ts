@@ -341,12 +341,15 @@ describe('live TV address', () => {
     [ACCOUNTS.noProfiles.email, 403], // catalogue subscription only
     [ACCOUNTS.free.email, 403],
     [ACCOUNTS.expired.email, 403],
-  ])('%s → %i', async (email, status) => {
+  ])('%s: the address is handed out; playing it → %i', async (email, playback) => {
     const s = await login(svc.app, email);
     const res = await get(svc.app, '/api/vtv/3', s.access);
-    expect(res.statusCode).toBe(status);
-    if (status === 200) expect(res.json().videoUrlTv).toMatch(/^http:\/\/localhost(:\d+)?\/media\/live\/3\//);
-    else expect(res.json().videoUrlTv).toBeUndefined();
+    expect(res.statusCode).toBe(200);
+    const address = String(res.json().videoUrlTv);
+    expect(address).toMatch(/^http:\/\/localhost(:\d+)?\/media\/live\/3\//);
+    const url = new URL(address);
+    const played = await svc.app.inject({ method: 'GET', url: url.pathname + url.search });
+    expect(played.statusCode).toBe(playback);
   });
 });
 

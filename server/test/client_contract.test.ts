@@ -261,7 +261,7 @@ describe('catalogue operations', () => {
     }
   });
 
-  it('live channels, and a channel address for a live TV subscriber only', async () => {
+  it('live channels, and a channel address that plays for a live TV subscriber only', async () => {
     const channels = await api.fetchLiveTvChannels();
     expect(channels).toHaveLength(12);
     const address = await api.fetchLiveTvChannelUrlWithToken(String(channels[0]?.id));
@@ -281,7 +281,11 @@ describe('catalogue operations', () => {
       expect(segment.headers.get('content-type')).toBe('video/mp2t');
       await segment.arrayBuffer();
     }
+    // Any account gets the address, so the client's subscription check decides what it shows;
+    // playing it is refused to an account without live TV.
     const { api: free } = await signedIn(ACCOUNTS.free.email);
-    expect(await free.fetchLiveTvChannelUrlWithToken('1')).toBeNull();
+    const handed = await free.fetchLiveTvChannelUrlWithToken('1');
+    expect(handed).not.toBeNull();
+    expect((await fetch(handed!.videoUrl)).status).toBe(403);
   });
 });

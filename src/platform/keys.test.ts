@@ -17,7 +17,8 @@ describe('logicalKey', () => {
     ['GoBack', { key: 'GoBack' }, 'back'],
     ['Tizen Return', { key: 'Unidentified', keyCode: 10009 }, 'back'],
     ['webOS Back', { keyCode: 461 }, 'back'],
-    ['Backspace', { key: 'Backspace' }, 'backspace'],
+    ['Backspace outside a text field', { key: 'Backspace' }, 'back'],
+    ['Backspace by code', { keyCode: 8 }, 'back'],
     ['ArrowUp', { key: 'ArrowUp' }, 'up'],
     ['ArrowDown', { key: 'ArrowDown' }, 'down'],
     ['ArrowLeft', { key: 'ArrowLeft' }, 'left'],
@@ -42,6 +43,32 @@ describe('logicalKey', () => {
   ];
   it.each(cases)('%s', (_name, init, expected) => {
     expect(logicalKey(ev(init))).toBe(expected);
+  });
+});
+
+describe('Backspace on a field', () => {
+  // Where Backspace deletes typed text it stays Backspace; everywhere else it is Back.
+  const cases: Array<[string, () => HTMLElement, LogicalKey]> = [
+    ['an editable text field', () => document.createElement('input'), 'backspace'],
+    ['an editable text area', () => document.createElement('textarea'), 'backspace'],
+    [
+      'a read-only field (remote screens keep fields read-only until Enter)',
+      () => Object.assign(document.createElement('input'), { readOnly: true }),
+      'back',
+    ],
+    ['a checkbox', () => Object.assign(document.createElement('input'), { type: 'checkbox' }), 'back'],
+    ['a button', () => document.createElement('button'), 'back'],
+  ];
+  it.each(cases)('%s', (_name, make, expected) => {
+    const el = make();
+    document.body.appendChild(el);
+    let seen: LogicalKey = null;
+    el.addEventListener('keydown', (e) => {
+      seen = logicalKey(e);
+    });
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace', bubbles: true }));
+    el.remove();
+    expect(seen).toBe(expected);
   });
 });
 

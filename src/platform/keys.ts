@@ -82,12 +82,27 @@ const byKeyCode: Record<number, NonNullKey> = {
 export function logicalKey(e: KeyboardEvent): LogicalKey {
   if (e.code === 'NumpadEnter') return 'select';
   const k = e.key;
-  if (k && k !== 'Unidentified') {
-    const hit = byKey[k];
-    if (hit) return hit;
+  let hit: LogicalKey = null;
+  if (k && k !== 'Unidentified') hit = byKey[k] ?? null;
+  if (!hit) {
+    const code = e.keyCode || e.which;
+    hit = (code && byKeyCode[code]) || null;
   }
-  const code = e.keyCode || e.which;
-  return (code && byKeyCode[code]) || null;
+  // One table of Back keys for every screen: Backspace is Back except where it deletes typed text.
+  if (hit === 'backspace' && !isTyping(e.target)) return 'back';
+  return hit;
+}
+
+const TEXT_INPUT_TYPES = ['', 'text', 'search', 'email', 'password', 'tel', 'url', 'number'];
+
+/** Whether a key on `target` edits text: an editable text field or text area. */
+function isTyping(target: EventTarget | null): boolean {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
+  if (target instanceof HTMLTextAreaElement) return !target.readOnly && !target.disabled;
+  if (target instanceof HTMLInputElement) {
+    return TEXT_INPUT_TYPES.indexOf(target.type) >= 0 && !target.readOnly && !target.disabled;
+  }
+  return target.isContentEditable;
 }
 
 /** The four directions, as the traversal understands them. */
@@ -107,7 +122,8 @@ let blockCount = 0;
 let installed = false;
 
 function onCapture(e: KeyboardEvent): void {
-  if (blockCount > 0) {
+  // Back is never held hostage: a screen that is loading can still be left.
+  if (blockCount > 0 && logicalKey(e) !== 'back') {
     // Something modal (the loading overlay's mask) owns every key while it is shown.
     e.preventDefault();
     e.stopImmediatePropagation();

@@ -106,8 +106,8 @@ describe('LoadingOverlay', () => {
     const taps = vi.fn();
     window.addEventListener('keydown', keys);
     document.addEventListener('click', taps);
-    const press = () => {
-      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    const press = (key = 'Enter') => {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
       document.body.click();
       const reached = [keys.mock.calls.length, taps.mock.calls.length];
       keys.mockClear();
@@ -125,6 +125,9 @@ describe('LoadingOverlay', () => {
       expect(view.container.querySelector('[data-loading-overlay="loading"]')).not.toBeNull();
       expect(isKeyInputBlocked()).toBe(true);
       expect(press()).toEqual([0, 0]);
+      // Back is the one key that still reaches the screens, so a load never holds them.
+      expect(press('Escape')).toEqual([1, 0]);
+      expect(press('Backspace')).toEqual([1, 0]);
       // Its host gone, the state left set takes nothing.
       view.unmount();
       expect(LoadingOverlay.isShown).toBe(true);

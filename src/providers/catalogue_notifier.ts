@@ -1,5 +1,13 @@
 import { ChangeNotifier } from './change_notifier';
 
+/** The service gave no answer for a page (it failed, or its answer could not be read). */
+export class CataloguePageError extends Error {
+  constructor(readonly page: number) {
+    super(`Page ${page} could not be loaded`);
+    this.name = 'CataloguePageError';
+  }
+}
+
 /** One page answer of a catalogue: only its entries are read. */
 interface PageAnswer<T> {
   data: readonly T[];
@@ -9,7 +17,8 @@ interface PageAnswer<T> {
  * Everything received so far of one catalogue, in the order received. Page 1 starts the list again;
  * a later page makes a new list of the old entries followed by the new ones (the list is replaced,
  * never changed in place, so a reader's slice stays valid). A page the service could not give
- * (none) leaves the list as it was.
+ * (none) leaves the list as it was and fails the fetch, so a grid can tell a failure from an empty
+ * catalogue.
  */
 export class CatalogueNotifier<T> extends ChangeNotifier {
   private _items: readonly T[] = [];
@@ -24,7 +33,7 @@ export class CatalogueNotifier<T> extends ChangeNotifier {
 
   protected async fetch(page: number): Promise<void> {
     const answer = await this.fetchPage(page);
-    if (!answer) return;
+    if (!answer) throw new CataloguePageError(page);
     this._items = page === 1 ? answer.data.slice() : this._items.concat(answer.data);
     this.notifyListeners();
   }

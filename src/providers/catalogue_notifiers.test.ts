@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApiService } from '../services/api_service';
 import { type Answer, fakeCatalogueService, type Kind } from '../testing/fake_catalogue';
 import { AnimesNotifier, animesProvider } from './animes_notifier';
+import { CataloguePageError } from './catalogue_notifier';
 import { MoviesNotifier, moviesProvider } from './movies_notifier';
 import { SeriesNotifier, seriesProvider } from './series_notifier';
 import { StateContainer } from './state_scope';
@@ -83,22 +84,26 @@ describe.each(cases)('$kind notifier', ({ kind, make }) => {
   it.each<[string, Answer]>([
     ['an error status', { status: 500 }],
     ['a network failure', 'network'],
-  ])('a failed request (%s) leaves the list as it was and tells nobody', async (_name, failure) => {
-    let fail = false;
-    const { api } = fakeCatalogueService((_k, page) =>
-      fail ? failure : { status: 200, ids: range(page * 10, 2) },
-    );
-    const n = make(api);
-    await n.fetch(1);
-    const before = n.items;
-    let told = 0;
-    n.addListener(() => told++);
-    fail = true;
-    await expect(n.fetch(2)).resolves.toBeUndefined();
-    await expect(n.fetch(1)).resolves.toBeUndefined();
-    expect(n.items).toBe(before);
-    expect(told).toBe(0);
-  });
+  ])(
+    'a failed request (%s) leaves the list as it was, tells nobody and fails the fetch',
+    async (_name, failure) => {
+      let fail = false;
+      const { api } = fakeCatalogueService((_k, page) =>
+        fail ? failure : { status: 200, ids: range(page * 10, 2) },
+      );
+      const n = make(api);
+      await n.fetch(1);
+      const before = n.items;
+      let told = 0;
+      n.addListener(() => told++);
+      fail = true;
+      // The grid must tell a failure from an empty page, so the fetch rejects rather than returning.
+      await expect(n.fetch(2)).rejects.toBeInstanceOf(CataloguePageError);
+      await expect(n.fetch(1)).rejects.toBeInstanceOf(CataloguePageError);
+      expect(n.items).toBe(before);
+      expect(told).toBe(0);
+    },
+  );
 });
 
 describe.each(cases.filter((c) => c.kind !== 'movies'))('$kind refresh', ({ make }) => {

@@ -73,19 +73,25 @@ describe.each<[Kind, number]>([
   it.each<[string, Answer]>([
     ['an error status', { status: 500 }],
     ['a network failure', 'network'],
-  ])('page 1 failing (%s) shows no items, not an error', async (_name, failure) => {
+  ])('page 1 failing (%s) is the first-page error, not an empty catalogue', async (_name, failure) => {
     const g = grid(kind, () => failure);
     await pageThrough(g);
-    expect(g.controller.status).toBe('noItemsFound');
+    expect(g.controller.status).toBe('firstPageError');
   });
 
-  it('a later page failing at the service ends the grid early', async () => {
+  it('a later page failing at the service is the later-page error; its retry goes on', async () => {
+    let down = true;
     const g = grid(kind, (page) =>
-      page === 3 ? { status: 503 } : { status: 200, ids: range(page * 100, n) },
+      page === 3 && down ? { status: 503 } : { status: 200, ids: page <= 4 ? range(page * 100, n) : [] },
     );
     await pageThrough(g);
-    expect(g.controller.status).toBe('completed');
+    expect(g.controller.status).toBe('subsequentPageError');
     expect(ids(g)).toEqual([...range(100, n), ...range(200, n)]);
+    down = false;
+    g.controller.retryLastFailedRequest();
+    await pageThrough(g);
+    expect(ids(g)).toEqual([...range(100, n), ...range(200, n), ...range(300, n), ...range(400, n)]);
+    expect(g.controller.status).toBe('completed');
   });
 
   it('a service that ignores "pageSize" (20 a page): n per page number out of everything received, in order', async () => {

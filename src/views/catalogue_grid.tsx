@@ -4,6 +4,7 @@ import { Focus, type KeyResult, recoverFocus, useFocusNode } from '../platform/f
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
+import { NARROW_PORTRAIT, useMediaQuery } from '../platform/media_query';
 import { ScreenState } from '../platform/screen_state';
 import { AppMenu } from '../widgets/app_menu';
 import { PagedGrid } from '../widgets/paged_grid';
@@ -16,8 +17,9 @@ export interface GridEntry {
   poster_path: string;
 }
 
-/** The grid's fixed look: 6 columns of 2:3 cells, 10 apart. */
+/** The grid's look: 6 columns of 2:3 cells, 10 apart; 3 on a portrait phone, where 6 are too small to read. */
 const COLUMNS = 6;
+const NARROW_COLUMNS = 3;
 const SPACING = 10;
 const ASPECT_RATIO = 2 / 3;
 
@@ -91,7 +93,12 @@ export abstract class CatalogueGridState<T extends GridEntry> extends ScreenStat
 
   /** Pull-to-refresh: the grid starts again from page 1. */
   readonly onRefresh = async (): Promise<void> => {
-    await this.refreshNotifier();
+    try {
+      await this.refreshNotifier();
+    } catch (error) {
+      // The grid asks for page 1 again below and shows that failure with its retry.
+      debugLog(`Erro ao atualizar: ${error instanceof Error ? error.message : String(error)}`);
+    }
     if (this.alive) this._pagingController.refresh();
   };
 
@@ -152,7 +159,7 @@ function GridPoster(props: GridPosterProps) {
     if (el && (!active || active === document.body || active.contains(el))) node.requestFocus();
   }, [node, first]);
 
-  const pointer = useRef<string | null>(null);
+  const pointer = useRef<{ type: string; wasMarked: boolean } | null>(null);
   const onKey = (e: KeyboardEvent): KeyResult => {
     if (!isActivateKey(e)) return 'ignored';
     props.onActivate(props.item);
@@ -161,17 +168,20 @@ function GridPoster(props: GridPosterProps) {
   const onFocusChange = (focused: boolean) => {
     if (focused) props.onFocused(props.index);
   };
-  // A tap focuses the poster (and so marks it) but opens nothing; a pointer remote's click is the
-  // remote's OK, so it opens the title as Enter does.
+  // A first tap focuses the poster (and so marks it); a tap on the marked poster opens it, so a phone
+  // is no dead end. A pointer remote's click is the remote's OK, so it opens the title as Enter does.
   return (
     <Focus node={node} onKey={onKey} onFocusChange={onFocusChange}>
       <div
         class={styles.poster}
         onPointerDown={(e) => {
-          pointer.current = e.pointerType;
+          // Read before the tap's focus marks the poster.
+          pointer.current = { type: e.pointerType, wasMarked: props.marked };
         }}
         onClick={() => {
-          if (pointer.current === 'mouse') props.onActivate(props.item);
+          const down = pointer.current;
+          pointer.current = null;
+          if (down && (down.type === 'mouse' || down.wasMarked)) props.onActivate(props.item);
         }}
         data-marked={props.marked ? 'true' : 'false'}
         data-grid-index={props.index}
@@ -215,6 +225,7 @@ export function CatalogueGridScreen<T extends GridEntry>(props: {
   name: string;
 }) {
   const { state } = props;
+  const narrow = useMediaQuery(NARROW_PORTRAIT);
   return (
     <div class={styles.screen} data-screen={props.name}>
       <div class={styles.gridArea}>
@@ -223,7 +234,7 @@ export function CatalogueGridScreen<T extends GridEntry>(props: {
           itemBuilder={state.itemBuilder}
           markedIndex={state._lastFocusedIndex}
           onRefresh={state.onRefresh}
-          columns={COLUMNS}
+          columns={narrow ? NARROW_COLUMNS : COLUMNS}
           spacing={SPACING}
           aspectRatio={ASPECT_RATIO}
         />

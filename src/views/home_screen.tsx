@@ -1,5 +1,5 @@
 import { Component, type VNode } from 'preact';
-import { useMemo } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import type { MovieResponse } from '../models/movie_response';
 import { WatchHistoryStore } from '../models/watch_history';
 import { closeApplication } from '../platform/app_exit';
@@ -58,8 +58,9 @@ export function HomeScreen(): VNode {
         closeApplication: () => closeApplication(),
       }),
   );
-  // Back is the key listener's; the platform's back gesture never closes this screen.
+  // Back is the key listener's; the platform's back gesture at the root does what the key does.
   useWillPop(() => false);
+  useEffect(() => navigator.addRootBackHandler(() => void state._onBackPressed()), [navigator, state]);
 
   const featured = movieProvider.featured;
   const home = movieProvider.homeContent;

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ParseError } from '../models/json_reader';
 import { LiveTvChannel } from '../models/live_tv';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { ApiService } from '../services/api_service';
@@ -101,28 +102,38 @@ describe('ListLiveTvChannels', () => {
   });
 
   it.each([
-    ['a failed request', () => Promise.reject(new Error('Failed to load live tv channels')), 'failed'],
-    ['no list at all', () => Promise.resolve(null), 'none'],
-  ] as const)('%s shows its text and puts focus in the side menu', async (_name, answer, kind) => {
+    ['no list at all', () => Promise.resolve(null)],
+    ['an empty list', () => Promise.resolve([])],
+  ] as const)('%s says no channel was found and puts focus in the side menu', async (_name, answer) => {
     open(answer);
-    const text = await screen.findByText(/Erro ao carregar canais: |Nenhum canal encontrado\./);
-    expect(text.getAttribute('data-channels')).toBe(kind);
-    expect(text.textContent).toBe(
-      kind === 'failed'
-        ? 'Erro ao carregar canais: Failed to load live tv channels'
-        : 'Nenhum canal encontrado.',
-    );
+    const text = await screen.findByText('Nenhum canal encontrado.');
+    expect(text.getAttribute('data-channels')).toBe('none');
+    expect(tiles()).toHaveLength(0);
     // Without tiles the menu is the way on.
     await waitFor(() => expect(document.activeElement?.closest('[data-app-menu]')).not.toBeNull());
   });
 
-  it('an empty list is an empty grid, without a message, with focus in the side menu', async () => {
-    open(async () => []);
-    await waitFor(() => expect(document.querySelector('[data-channel-grid]')).not.toBeNull());
-    expect(tiles()).toHaveLength(0);
-    expect(screen.queryByText(/Nenhum canal|Erro ao carregar/)).toBeNull();
-    await waitFor(() => expect(document.activeElement?.closest('[data-app-menu]')).not.toBeNull());
-  });
+  it.each([
+    ['its own failure', new Error('Failed to load live tv channels')],
+    [
+      'an answer it could not read',
+      new ParseError('answer.livetv', 'required object list of LiveTvChannel is missing'),
+    ],
+  ])(
+    'a failed request (%s) reads as a failure, never technical, with focus on its retry',
+    async (_name, error) => {
+      let calls = 0;
+      open(() => (++calls === 1 ? Promise.reject(error) : Promise.resolve(channels(2))));
+      const text = await screen.findByText(/Erro ao carregar canais: /);
+      expect(text.getAttribute('data-channels')).toBe('failed');
+      expect(text.textContent).toBe('Erro ao carregar canais: Failed to load live tv channels');
+      const retry = screen.getByText('Tentar novamente');
+      await waitFor(() => expect(document.activeElement).toBe(retry));
+      await press('Enter');
+      await waitFor(() => expect(document.activeElement).toBe(tile(1)));
+      expect(calls).toBe(2);
+    },
+  );
 
   it('Up and Down move by a row, to the last tile under a short row, and stay at the edges', async () => {
     open(async () => channels(10));

@@ -1,8 +1,11 @@
 import type { VNode } from 'preact';
+import { ParseError } from '../models/json_reader';
 import type { LiveTvChannel } from '../models/live_tv';
 import { Focus, FocusGroup, FocusNode, type KeyResult, recoverFocus } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
+import { debugLog } from '../platform/log';
+import { useMediaQuery } from '../platform/media_query';
 import { useNavigator, useRoute } from '../platform/navigation';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useApiService } from '../providers/app_providers';
@@ -11,13 +14,18 @@ import type { ApiService } from '../services/api_service';
 import { AppMenu } from '../widgets/app_menu';
 import styles from './livetv_view.module.css';
 
-/** Tiles per grid row. */
+/** Tiles per grid row; a portrait phone has two (the style sheet's query, read again for Up and Down). */
 export const CHANNEL_COLUMNS = 4;
+export const NARROW_CHANNEL_COLUMNS = 2;
+export const NARROW_CHANNELS_QUERY = '(max-width: 959.98px) and (orientation: portrait)';
 
 export type PendingChannels =
   | { kind: 'pending' }
   | { kind: 'failed'; error: unknown }
   | { kind: 'done'; channels: readonly LiveTvChannel[] | null };
+
+/** The service client's own text for a channel list it could not load. */
+export const LIVE_TV_FAILURE = 'Failed to load live tv channels';
 
 export type LiveTvChannelSource = Pick<ApiService, 'fetchLiveTvChannels'>;
 
@@ -31,6 +39,7 @@ export class _ListLiveTvChannelsState extends ScreenState {
   channels: PendingChannels = { kind: 'pending' };
   /** One per channel, in channel order; owned here, lent to the tiles. */
   channelFocusNodes: FocusNode[] = [];
+  readonly retryFocusNode = new FocusNode({ debugLabel: 'channels retry' });
 
   constructor(private readonly apiService: LiveTvChannelSource) {
     super();
@@ -54,15 +63,34 @@ export class _ListLiveTvChannelsState extends ScreenState {
     return Math.floor(index / columns) < lastRow ? count - 1 : null;
   }
 
+  /** What the viewer reads of a failure: an answer that could not be read gets the fixed text, not the reader's. */
+  static failureText(error: unknown): string {
+    return error instanceof ParseError ? LIVE_TV_FAILURE : describeError(error);
+  }
+
+  /** The failure's retry: back to the spinner and the request again. */
+  retry(): void {
+    this.setState(() => {
+      this.channels = { kind: 'pending' };
+    });
+    this.initState();
+  }
+
   initState(): void {
     // The service client bounds the request, so this always settles.
     this.apiService.fetchLiveTvChannels().then(
       (channels) => this._showChannels(channels ?? null),
       (error: unknown) => {
+        debugLog(`Erro ao carregar canais: ${describeError(error)}`);
+        if (!this.alive) return;
         this.setState(() => {
           this.channels = { kind: 'failed', error };
         });
-        this._focusWayOut();
+        this.afterFrame(() => {
+          const active = document.activeElement;
+          if (!active || active === document.body || active.hasAttribute('data-route'))
+            this.retryFocusNode.requestFocus();
+        });
       },
     );
   }
@@ -81,8 +109,9 @@ export class _ListLiveTvChannelsState extends ScreenState {
     this.channelFocusNodes = (channels ?? []).map(
       (channel) => new FocusNode({ debugLabel: `channel ${channel.id}` }),
     );
+    // An empty list says so, as no list does: nothing on screen would read as still loading.
     this.setState(() => {
-      this.channels = { kind: 'done', channels };
+      this.channels = { kind: 'done', channels: channels && channels.length > 0 ? channels : null };
     });
     if (this.channelFocusNodes.length === 0) this._focusWayOut();
     else this.afterFrame(() => this.channelFocusNodes[0]?.requestFocus({ scroll: true }));
@@ -95,7 +124,14 @@ export class _ListLiveTvChannelsState extends ScreenState {
 
   protected override destroy(): void {
     this._releaseNodes();
+    this.retryFocusNode.dispose();
   }
+}
+
+function retryKey(state: _ListLiveTvChannelsState, e: KeyboardEvent): KeyResult {
+  if (logicalKey(e) !== 'select') return 'ignored';
+  state.retry();
+  return 'handled';
 }
 
 /** "/tv": every live channel as a logo tile, with the side menu. */
@@ -118,9 +154,16 @@ export function ListLiveTvChannels() {
   } else if (pending.kind === 'failed') {
     area = (
       <div class={styles.centre}>
-        <p class={styles.message} data-channels="failed">
-          Erro ao carregar canais: {describeError(pending.error)}
-        </p>
+        <div class={styles.failure}>
+          <p class={styles.message} data-channels="failed">
+            Erro ao carregar canais: {_ListLiveTvChannelsState.failureText(pending.error)}
+          </p>
+          <Focus node={state.retryFocusNode} onKey={(e) => retryKey(state, e)}>
+            <button type="button" class={styles.retry} onClick={() => state.retry()}>
+              Tentar novamente
+            </button>
+          </Focus>
+        </div>
       </div>
     );
   } else if (pending.channels === null) {
@@ -155,8 +198,9 @@ export interface ChannelListProps {
 
 /** The grid: four 16:9 tiles a row, one per channel with the focus node at the same position. */
 export function ChannelList({ channels, focusNodes, apiService }: ChannelListProps) {
+  const columns = useMediaQuery(NARROW_CHANNELS_QUERY) ? NARROW_CHANNEL_COLUMNS : CHANNEL_COLUMNS;
   const neighbour = (index: number, direction: 'up' | 'down') => {
-    const target = _ListLiveTvChannelsState.verticalNeighbour(index, channels.length, direction);
+    const target = _ListLiveTvChannelsState.verticalNeighbour(index, channels.length, direction, columns);
     return target === null ? null : (focusNodes[target] ?? null);
   };
   return (

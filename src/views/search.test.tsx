@@ -213,7 +213,7 @@ describe('_onKeyPress and _searchContent', () => {
     expect(state.query.text).toBe('');
   });
 
-  it('keeps the previous results when a search fails, and logs why', async () => {
+  it('a failed search clears the older results and says so, and logs why', async () => {
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
     const { state, searches } = makeState();
@@ -228,8 +228,29 @@ describe('_onKeyPress and _searchContent', () => {
     state._onKeyPress('d');
     searches[3]!.answer.reject(new Error('down'));
     await flush();
-    expect(state.results).toBe(shown);
+    expect(shown).toHaveLength(1);
+    expect(state.results).toEqual([]);
+    expect(state.searchFailed).toBe(true);
     expect(lines.filter((l) => l.startsWith('Error searching content: '))).toHaveLength(3);
+  });
+
+  it('the newest query decides: a late older answer never shows under a failed newer one', async () => {
+    const { state, searches } = makeState();
+    state._onKeyPress('a');
+    state._onKeyPress('b');
+    searches[1]!.answer.reject(new Error('down'));
+    await flush();
+    searches[0]!.answer.resolve({ search: [result(1)] });
+    await flush();
+    expect(state.results).toEqual([]);
+    expect(state.searchFailed).toBe(true);
+    // Its retry asks for the query shown, and its answer replaces the failure.
+    state.retrySearch();
+    expect(searches).toHaveLength(3);
+    searches[2]!.answer.resolve({ search: [result(2)] });
+    await flush();
+    expect(state.searchFailed).toBe(false);
+    expect(state.results).toHaveLength(1);
   });
 
   it('an answer without "search" shows the suggestions again', async () => {

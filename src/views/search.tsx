@@ -75,6 +75,9 @@ export interface SearchScreenDeps {
 export class _SearchScreenState extends ScreenState {
   readonly query = new QueryController();
   results: JsonObject[] = [];
+  /** The newest query's search failed: a message with a retry shows instead of any older results. */
+  searchFailed = false;
+  readonly retryFocusNode = new FocusNode({ debugLabel: 'search retry' });
   suggestions: Suggestion[] = [];
   readonly keyFocusNodes: FocusNode[];
   resultFocusNodes: FocusNode[] = [];
@@ -142,7 +145,7 @@ export class _SearchScreenState extends ScreenState {
     const ticket = ++this.searchesStarted;
     if (query === '') {
       this.searchShown = ticket;
-      this._replaceResults([]);
+      this._replaceResults([], false);
       return;
     }
     try {
@@ -154,21 +157,43 @@ export class _SearchScreenState extends ScreenState {
         throw new Error('"search" is not a list');
       if (ticket < this.searchShown) return;
       this.searchShown = ticket;
-      this._replaceResults((list ?? []).filter(isJsonObject));
+      this._replaceResults((list ?? []).filter(isJsonObject), false);
     } catch (error) {
       debugLog(`Error searching content: ${error}`);
+      // A failure is an outcome too: an older query's late answer must not show under this one.
+      if (ticket < this.searchShown) return;
+      this.searchShown = ticket;
+      const retryHadFocus = this.retryFocusNode.hasFocus;
+      this._replaceResults([], true);
+      if (!retryHadFocus) return;
+      this.afterFrame(() => this.retryFocusNode.requestFocus());
     }
   }
 
-  private _replaceResults(entries: JsonObject[]): void {
+  /** Runs the search for the query shown again (the failure message's retry). */
+  retrySearch(): void {
+    void this._searchContent(this.query.text);
+  }
+
+  private _replaceResults(entries: JsonObject[], failed: boolean): void {
+    const focusOnRetry = this.retryFocusNode.hasFocus;
     this.setState(() => {
       const old = this.resultFocusNodes;
+      this.searchFailed = failed;
       this.results = entries;
       // Nodes are kept by position so a card that stays in place keeps its focus; the rest are
       // released once the cards that used them are gone.
       this.resultFocusNodes = entries.map((_, i) => old[i] ?? new FocusNode({ debugLabel: `result ${i}` }));
       this.retired.push(...old.slice(entries.length));
     });
+    // The retry went away with the failure: focus goes on to the first card, else the keyboard.
+    if (focusOnRetry && !failed) {
+      this.afterFrame(() => {
+        if (this.retryFocusNode.hasFocus || document.activeElement === document.body) {
+          (this.resultFocusNodes[0] ?? this.keyFocusNodes[0])?.requestFocus();
+        }
+      });
+    }
   }
 
   /** Releases the nodes of cards that left the list; the component calls it after each commit. */
@@ -257,6 +282,7 @@ export class _SearchScreenState extends ScreenState {
   }
 
   protected override destroy(): void {
+    this.retryFocusNode.dispose();
     this.query.dispose();
     for (const node of this.keyFocusNodes) node.dispose();
     for (const node of this.resultFocusNodes) node.dispose();
@@ -555,6 +581,35 @@ function _buildSearchResults(state: _SearchScreenState): VNode {
   );
 }
 
+export const SEARCH_FAILED = 'Não foi possível buscar. Verifique a conexão.';
+export const SEARCH_RETRY = 'Tentar novamente';
+
+/** The newest search failed: said so, with a retry, above the suggestions. */
+function SearchFailure({ state }: { state: _SearchScreenState }) {
+  const onKey = (e: KeyboardEvent): KeyResult => {
+    switch (logicalKey(e)) {
+      case 'select':
+        state.retrySearch();
+        return 'handled';
+      case 'left':
+        state.keyFocusNodes[SUGGESTION_LEFT_KEY]?.requestFocus();
+        return 'handled';
+      default:
+        return 'ignored';
+    }
+  };
+  return (
+    <div class={css.failure} data-search="failed">
+      <span class={css.failureText}>{SEARCH_FAILED}</span>
+      <Focus node={state.retryFocusNode} onKey={onKey}>
+        <button type="button" class={css.retry} onClick={() => state.retrySearch()}>
+          {SEARCH_RETRY}
+        </button>
+      </Focus>
+    </div>
+  );
+}
+
 /** Search with the on-screen keyboard: suggestions first, then the answers to what is typed. */
 export function SearchScreen() {
   const api = useApiService();
@@ -577,6 +632,7 @@ export function SearchScreen() {
         <div class={css.left}>{keyboard}</div>
         <div class={css.right}>
           {field}
+          {state.searchFailed ? <SearchFailure state={state} /> : null}
           <h2 class={css.heading}>{showResults ? 'Resultados Encontrados' : 'Sugestões'}</h2>
           {showResults ? _buildSearchResults(state) : _buildSuggestions(state)}
         </div>

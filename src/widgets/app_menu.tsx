@@ -53,6 +53,12 @@ function screenRoot(menu: HTMLElement): Element {
   return menu.closest('[data-route]') ?? document.body;
 }
 
+/** Whether an element shows inside the window (a control scrolled away has no visible focus frame). */
+function onScreen(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  return r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth;
+}
+
 /** `_getStoredData`: the stored user id under "userId", empty when none is stored. */
 export async function _getStoredData(): Promise<{ userId: string }> {
   const userId = await new SessionStore(locator.secureStore).userId();
@@ -104,6 +110,8 @@ export function AppMenu() {
   const [, setSelected] = useState(0);
   const labelTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
+  /** The screen's control focus was on before it came into the menu. */
+  const cameFrom = useRef<HTMLElement | null>(null);
 
   const select = (index: number) => {
     selectedIndex.current = index;
@@ -171,14 +179,23 @@ export function AppMenu() {
 
   const profile = profileProvider.selectedProfile;
 
+  // Right goes back to the control focus came from, which is where the user left the screen; when
+  // that one is gone, to the screen's first control, brought into view.
   const _focusNextScreen = () => {
     const menu = menuNode.element;
     if (!menu || !menuNode.hasFocus) return;
     const candidates = focusablesIn(screenRoot(menu)).filter((el) => !menu.contains(el));
+    const from = cameFrom.current;
+    if (from && candidates.indexOf(from) >= 0 && onScreen(from)) {
+      from.focus({ preventScroll: true });
+      return;
+    }
     const next =
       candidates.find((el) => menu.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) ??
       candidates[0];
-    next?.focus({ preventScroll: true });
+    if (!next) return;
+    next.focus({ preventScroll: true });
+    if (!onScreen(next)) next.scrollIntoView({ block: 'nearest' });
   };
 
   const _handleAvatarPress = async () => {
@@ -260,9 +277,16 @@ export function AppMenu() {
     </Focus>
   );
 
+  const onMenuFocusIn = (e: FocusEvent) => {
+    const menu = menuNode.element;
+    const from = e.relatedTarget;
+    if (menu && from instanceof HTMLElement && !menu.contains(from)) cameFrom.current = from;
+  };
+
   return (
     <Focus node={menuNode}>
       <nav
+        onFocusIn={onMenuFocusIn}
         class={`${styles.menu} ${menuFocused ? styles.expanded : ''}`}
         data-app-menu={menuFocused ? 'expanded' : 'collapsed'}
       >

@@ -5,6 +5,19 @@ import css from './player_controls.module.css';
 import { PlayerScreenState } from './player_state';
 import { TracksButton } from './player_tracks';
 
+/** Said in place of the picture when a video can never play (refused, missing, undecodable, no frame in time). */
+export const PLAYBACK_FAILED = 'Não foi possível reproduzir este vídeo.';
+
+export function PlaybackFailed() {
+  return (
+    <div class={css.centre}>
+      <p class={css.message} data-playback-failed="">
+        {PLAYBACK_FAILED}
+      </p>
+    </div>
+  );
+}
+
 export function PlayerSpinner() {
   return (
     <div class={css.centre}>

@@ -56,6 +56,8 @@ export abstract class PlayerScreenState extends ScreenState {
   overlayForward = false;
   toggleBusy = false;
   seekBusy = false;
+  /** The video can never play: a message replaces the picture and the controls; Back leaves. */
+  playbackFailed = false;
   readonly screenNode = new FocusNode({ debugLabel: 'player', skipTraversal: true });
   readonly progressNode = new FocusNode({ debugLabel: 'progress bar' });
   readonly playNode = new FocusNode({ debugLabel: 'play/pause' });
@@ -368,10 +370,27 @@ export abstract class PlayerScreenState extends ScreenState {
   /** Every change the video reports: redraw, and hold the screen saver off while it plays. */
   protected onVideoChange(): void {
     if (!this.alive) return;
+    if (this.video?.value.error && !this.playbackFailed) {
+      this.failPlayback(this.video.value.error);
+      return;
+    }
     const playingNow = !!this.video?.value.isPlaying;
     if (playingNow && !this.releaseScreen) this.releaseScreen = this.deps.keepScreenOn();
     else if (!playingNow && this.releaseScreen) this.letScreenSleep();
     this.notify();
+  }
+
+  /** No picture will come: say so, with focus on the screen itself so Back still reaches it. */
+  failPlayback(err: unknown): void {
+    if (!this.alive) return;
+    debugLog('Não foi possível reproduzir o vídeo:', errorName(err));
+    this.letScreenSleep();
+    this.setState(() => {
+      this.playbackFailed = true;
+      this.playing = false;
+      this.controlsVisible = false;
+    });
+    this.afterFrame(() => this.screenNode.requestFocus());
   }
 
   protected letScreenSleep(): void {

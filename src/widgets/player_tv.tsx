@@ -1,7 +1,7 @@
 import { debugLog } from '../platform/log';
 import { ScreenState, useScreenState } from '../platform/screen_state';
-import { keepScreenOn, NetworkVideoPlayer, type VideoPlayer, VideoView } from '../platform/video';
-import { PlayerSpinner } from './player_controls';
+import { keepScreenOn, NetworkVideoPlayer, VideoError, type VideoPlayer, VideoView } from '../platform/video';
+import { PlaybackFailed, PlayerSpinner } from './player_controls';
 import css from './player_controls.module.css';
 import { errorName } from './player_state';
 
@@ -17,6 +17,8 @@ export class _PlayerTVState extends ScreenState {
   _videoPlayerController: VideoPlayer | null = null;
   buffering = true;
   initialized = false;
+  /** The stream was refused or cannot be decoded: a message, not an indicator for ever. */
+  refused = false;
   private releaseScreen: (() => void) | null = null;
 
   constructor(
@@ -56,8 +58,14 @@ export class _PlayerTVState extends ScreenState {
     try {
       await player.initialize();
     } catch (err) {
-      // The indicator stays and no message is shown; Back leaves.
-      if (this.alive) debugLog('Canal indisponível:', errorName(err));
+      if (!this.alive) return;
+      debugLog('Canal indisponível:', errorName(err));
+      // A stream that is merely slow keeps its indicator; a refused or undecodable one says so.
+      if (!(err instanceof VideoError && err.kind === 'timeout')) {
+        this.setState(() => {
+          this.refused = true;
+        });
+      }
       return;
     }
     if (!this.alive) return;
@@ -93,7 +101,13 @@ export function PlayerTV(props: PlayerTVProps) {
   const shown = !!player && state.initialized && !!value?.initialized;
   return (
     <div class={css.screen} data-screen="player-tv" data-buffering={state.buffering ? 'true' : 'false'}>
-      {shown ? <VideoView player={player} aspectRatio={value.aspectRatio} /> : <PlayerSpinner />}
+      {state.refused ? (
+        <PlaybackFailed />
+      ) : shown ? (
+        <VideoView player={player} aspectRatio={value.aspectRatio} />
+      ) : (
+        <PlayerSpinner />
+      )}
       {shown && state.buffering && <PlayerSpinner />}
     </div>
   );

@@ -5,7 +5,7 @@ import { debugLog } from '../platform/log';
 import { useScreenState } from '../platform/screen_state';
 import { VideoView } from '../platform/video';
 import { useActiveProfileName } from '../providers/app_providers';
-import { PauseOverlay, PlayerControls, PlayerSpinner } from './player_controls';
+import { PauseOverlay, PlaybackFailed, PlayerControls, PlayerSpinner } from './player_controls';
 import css from './player_controls.module.css';
 import { defaultPlayerDeps, errorName, type PlayerDeps, PlayerScreenState } from './player_state';
 import { SubtitleCues, TracksPanel } from './player_tracks';
@@ -39,9 +39,8 @@ export class _VideoPlayerScreenState extends PlayerScreenState {
     try {
       await video.initialize();
     } catch (err) {
-      // Nothing plays and the indicator stays; Back leaves.
       if (this.alive) debugLog('Não foi possível abrir o vídeo:', errorName(err));
-      this.notify();
+      this.failPlayback(err);
       return;
     }
     if (!this.alive) return;
@@ -90,16 +89,20 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
   return (
     <Focus node={state.screenNode} onKey={(e) => state.onScreenKey(e)}>
       <div class={css.screen} data-screen="video-player" tabIndex={-1} onClick={() => state.onScreenTap()}>
-        {video && value?.initialized ? (
+        {state.playbackFailed ? (
+          <PlaybackFailed />
+        ) : video && value?.initialized ? (
           <VideoView player={video} aspectRatio={value.aspectRatio} />
         ) : (
           <PlayerSpinner />
         )}
-        {!state.playing && state.overlayForward && (
+        {!state.playbackFailed && !state.playing && state.overlayForward && (
           <PauseOverlay title={props.title} description={props.description} />
         )}
         <SubtitleCues state={state} />
-        {state.controlsVisible && <PlayerControls state={state} onPlayKey={state.onPlayKey} />}
+        {!state.playbackFailed && state.controlsVisible && (
+          <PlayerControls state={state} onPlayKey={state.onPlayKey} />
+        )}
         {state.tracksOpen && <TracksPanel state={state} />}
       </div>
     </Focus>

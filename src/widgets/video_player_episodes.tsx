@@ -5,7 +5,7 @@ import { debugLog } from '../platform/log';
 import { useScreenState } from '../platform/screen_state';
 import { type VideoPlayer, VideoView } from '../platform/video';
 import { useActiveProfileName } from '../providers/app_providers';
-import { PauseOverlay, PlayerControls, PlayerSpinner, SkipNextIcon } from './player_controls';
+import { PauseOverlay, PlaybackFailed, PlayerControls, PlayerSpinner, SkipNextIcon } from './player_controls';
 import css from './player_controls.module.css';
 import { defaultPlayerDeps, errorName, type PlayerDeps, PlayerScreenState } from './player_state';
 import { SubtitleCues, TracksPanel } from './player_tracks';
@@ -86,8 +86,8 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
     try {
       await video.initialize();
     } catch (err) {
-      // The first video does not open: the indicator stays, Back leaves.
       if (this.alive) debugLog('Não foi possível abrir o episódio:', errorName(err));
+      this.failPlayback(err);
       return;
     }
     if (!this.alive) return;
@@ -366,6 +366,15 @@ export function VideoPlayerEpisodes(props: VideoPlayerEpisodesProps) {
   const state = useScreenState(
     () => new _VideoPlayerEpisodesState(props, defaultPlayerDeps(props.deps, profileName)),
   );
+  if (state.playbackFailed) {
+    return (
+      <Focus node={state.screenNode} onKey={(e) => state.onScreenKey(e)}>
+        <div class={css.screen} data-screen="video-player-episodes" tabIndex={-1}>
+          <PlaybackFailed />
+        </div>
+      </Focus>
+    );
+  }
   if (!state.ready) {
     return (
       <div class={css.screen} data-screen="video-player-episodes">

@@ -70,10 +70,8 @@ export async function liveRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       const id = Number(request.params.id);
       const channel = db.prepare('SELECT id FROM channels WHERE id = ?').get(id);
       if (!channel) return fail(reply, 404, 'Canal não encontrado');
-      const tv = db
-        .prepare("SELECT 1 FROM subscriptions WHERE user_id = ? AND plan = 'premium_tv' AND expires_at > ?")
-        .get(callerOf(request).userId, new Date(ctx.now()).toISOString());
-      if (!tv) return fail(reply, 403, 'Assinatura de TV ao vivo necessária');
+      // Any signed-in account gets the address, so the client's own subscription check can offer the
+      // plan; the grant names the account and the media route refuses playback to one without live TV.
       const origin = requestOrigin(request, ctx);
       // Short-lived, for this account only; a playing session keeps it alive by reloading.
       const signed = ctx.grants.signedPath(ctx.peers.media.liveStreamUrl(id), callerOf(request).userId);

@@ -25,10 +25,17 @@ export class HistorySync {
   private disposed = false;
   private readonly unsubscribe: () => void;
   private readonly navId = Math.floor(Math.random() * 1e9);
+  /** The root's back went unhandled: the browser is let go back out of the app. */
+  private leaving = false;
 
   constructor(
     private readonly nav: Navigator,
     private readonly win: Window = window,
+    /**
+     * Keep one more entry above the root, so a back gesture there reaches the root screen as the
+     * remote's Back does (a phone's history holds nothing else to catch it).
+     */
+    private readonly catchRootBack = false,
   ) {
     const h = this.win.history;
     h.replaceState(this.mark(0), '');
@@ -48,12 +55,12 @@ export class HistorySync {
   }
 
   private wanted(): number {
-    return Math.max(0, this.nav.routes.length - 1);
+    return Math.max(0, this.nav.routes.length - 1) + (this.catchRootBack ? 1 : 0);
   }
 
   private reconcile(): void {
     // A pop asked for before disposal may settle after it: the history is no longer ours then.
-    if (this.disposed) return;
+    if (this.disposed || this.leaving) return;
     if (this.awaitingPop > 0) return; // finish after the browser has moved
     const want = this.wanted();
     const h = this.win.history;
@@ -77,6 +84,16 @@ export class HistorySync {
       return;
     }
     if (depth < this.wanted()) {
+      if (this.catchRootBack && !this.nav.canPop()) {
+        // At the root nothing can be popped: the root screen takes the back as it takes the Back
+        // key (the guard entry goes back), or the app is left.
+        if (this.nav.handleRootBack()) this.reconcile();
+        else {
+          this.leaving = true;
+          this.win.history.go(-1);
+        }
+        return;
+      }
       // The user went back: ask the top route; if it refuses, put its history entry back.
       this.nav.maybePop().then(
         () => this.reconcile(),

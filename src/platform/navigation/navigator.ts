@@ -201,6 +201,24 @@ export class Navigator {
     return this.stack.length > 1;
   }
 
+  private readonly rootBackHandlers: Array<() => void> = [];
+
+  /** A screen that acts on Back at the root (the browser's back gesture there reaches it too). */
+  addRootBackHandler(handler: () => void): () => void {
+    this.rootBackHandlers.push(handler);
+    return () => {
+      const i = this.rootBackHandlers.indexOf(handler);
+      if (i >= 0) this.rootBackHandlers.splice(i, 1);
+    };
+  }
+
+  /** A back at the root from outside the keys; false when no screen takes it. */
+  handleRootBack(): boolean {
+    if (this.canPop() || this.rootBackHandlers.length === 0) return false;
+    for (const handler of this.rootBackHandlers.slice()) handler();
+    return true;
+  }
+
   /**
    * Ask the top route whether it may go (its will-pop handlers), then pop it. Resolves true when the request
    * was dealt with (popped, or refused by the route) and false when there was nothing to pop: the bottom

@@ -13,6 +13,8 @@ export interface NavigatorHostProps {
   initialRoute?: string;
   /** Mirror the stack in the browser history (default true). */
   history?: boolean;
+  /** Keep a history entry above the root, so the back gesture at the root reaches its screen. */
+  catchRootBack?: boolean;
   class?: string;
 }
 
@@ -121,6 +123,7 @@ export function NavigatorHost({
   routes,
   initialRoute = '/',
   history = true,
+  catchRootBack = false,
   class: cls,
 }: NavigatorHostProps): VNode {
   if (routes) navigator.setRoutes(routes);
@@ -178,13 +181,13 @@ export function NavigatorHost({
 
   useEffect(() => {
     if (!history) return;
-    const sync = new HistorySync(navigator);
+    const sync = new HistorySync(navigator, window, catchRootBack);
     syncRef.current = sync;
     return () => {
       sync.dispose();
       syncRef.current = null;
     };
-  }, [navigator, history]);
+  }, [navigator, history, catchRootBack]);
 
   const stack = navigator.routes;
   // Drawn: the top route, and below it every route down to (and including) the first opaque one.
