@@ -260,7 +260,8 @@ async function press(s: Session, key: string): Promise<PressResult> {
 const domCount = (page: BenchPage) => page.evaluate<number>(`document.getElementsByTagName('*').length`);
 
 /** Where the run is, on stderr, so a long run shows its progress. */
-const progress = (text: string) => process.stderr.write(`${new Date().toISOString().slice(11, 19)} ${text}\n`);
+const progress = (text: string) =>
+  process.stderr.write(`${new Date().toISOString().slice(11, 19)} ${text}\n`);
 
 async function walkScreen(s: Session, walk: Walk): Promise<WalkResult> {
   progress(`${s.engine.name}: ${walk.name}`);

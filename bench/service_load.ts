@@ -15,13 +15,18 @@ export interface LoadResult {
   brBytes: number;
 }
 
-const withKey = (base: string, path: string) => `${base}/api${path}?api_key=${encodeURIComponent(settings.apiKey)}`;
+const withKey = (base: string, path: string) =>
+  `${base}/api${path}?api_key=${encodeURIComponent(settings.apiKey)}`;
 
 async function signIn(base: string): Promise<string> {
   const res = await fetch(withKey(base, '/login'), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: ACCOUNT.email, password: ACCOUNT.password, grant_type: 'password' }),
+    body: new URLSearchParams({
+      username: ACCOUNT.email,
+      password: ACCOUNT.password,
+      grant_type: 'password',
+    }),
   });
   if (!res.ok) throw new Error(`sign-in for the load check answered ${res.status}`);
   return ((await res.json()) as { access_token: string }).access_token;
@@ -31,13 +36,17 @@ async function signIn(base: string): Promise<string> {
 async function wireBytes(url: string, token: string, accept: string): Promise<number> {
   const { request } = await import('node:http');
   return new Promise((resolve, reject) => {
-    const req = request(url, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': accept } }, (res) => {
-      let n = 0;
-      res.on('data', (c: Buffer) => {
-        n += c.length;
-      });
-      res.on('end', () => resolve(n));
-    });
+    const req = request(
+      url,
+      { headers: { authorization: `Bearer ${token}`, 'accept-encoding': accept } },
+      (res) => {
+        let n = 0;
+        res.on('data', (c: Buffer) => {
+          n += c.length;
+        });
+        res.on('end', () => resolve(n));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
