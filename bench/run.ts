@@ -33,7 +33,7 @@ import {
 } from './walks';
 
 const args = process.argv.slice(2);
-const RUNS = Number(args.find((a) => /^\d+$/.test(a)) ?? 3);
+const RUNS = Number(args.find((a) => /^\d+$/.test(a)) ?? 2);
 const NO_BUILD = args.includes('--no-build');
 const SOAK = args.includes('--soak');
 const VERBOSE = !!process.env.BENCH_VERBOSE;
@@ -54,7 +54,7 @@ const ENGINE_LIST: Engine[] = (
   return engine;
 });
 /** Quiet time let pass on a screen before its measured walk and between bursts. */
-const SETTLE_MS = 1000;
+const SETTLE_MS = 700;
 const ALL_WALKS = [...WALKS, ...BIG_WALKS];
 const KB = 1024;
 

@@ -336,11 +336,12 @@ export async function heldBurst(page: BenchPage, key: string): Promise<HeldResul
     if (next > Date.now()) await sleep(next - Date.now());
   }
   const at = `Number((document.activeElement && document.activeElement.getAttribute('data-grid-index')) || -1)`;
-  const reached = await waitFor<boolean>(page, `${at} === ${target}`, 'the burst target', 8000).catch(
-    () => false,
-  );
+  // On the target, or focus still for a while (presses lost), or 8 s: whichever comes first.
+  const done = `(function () { var b = window.__bench.burst(); return ${at} === ${target} ? 'reached' : performance.now() - Math.max(b.lastMove, b.start) > 1500 ? 'still' : ''; })()`;
+  const how = await waitFor<string>(page, done, 'the burst to end', 8000).catch(() => 'late');
   const burst = await page.evaluate<{ start: number; lastMove: number }>('window.__bench.burst()');
   const index = await page.evaluate<number>(at);
+  const reached = how === 'reached';
   return {
     reachedMs: reached ? burst.lastMove - burst.start : null,
     lost: Math.round((target - index) / step),
