@@ -4,6 +4,7 @@ export {
   NetworkVideoPlayer,
   type NetworkVideoPlayerOptions,
   prefersHlsJs,
+  preloadHls,
   VideoError,
   type VideoErrorKind,
   type VideoPlayer,
