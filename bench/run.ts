@@ -342,16 +342,33 @@ interface RunResult {
   /** Per path to profile selection: the addresses requested twice on it. */
   duplicates: Record<string, string[]>;
   workers: WorkerRecord[];
+  /** Walks that could not be made, and why. */
+  failed: Record<string, string>;
 }
 
-async function walkAll(s: Session, walks: Walk[], into: Record<string, WalkResult>): Promise<void> {
-  for (const walk of walks) into[walk.name] = await walkScreen(s, walk);
+/** Walks in turn; a walk that fails ends the session's walks (where it stands is unknown). */
+async function walkAll(s: Session, walks: Walk[], result: RunResult): Promise<void> {
+  for (const walk of walks) {
+    try {
+      result.walks[walk.name] = await walkScreen(s, walk);
+    } catch (error) {
+      result.failed[walk.name] = (error as Error).message.split('\n')[0]!;
+      for (const rest of walks.slice(walks.indexOf(walk) + 1))
+        result.failed[rest.name] = `not walked (${walk.name} failed)`;
+      return;
+    }
+    if (walk.screen === 'profile-selection' && walks === WALKS) {
+      result.duplicates[`${STARTS[0].name} → sign-in → profile selection`] = duplicates(
+        await settled(s.watch, result.walks[walk.name]!.reachedAt),
+      );
+    }
+  }
 }
 
 async function oneRun(engine: Engine): Promise<RunResult> {
   const profileDir = mkdtempSync(join(tmpdir(), 'vexora-bench-profile-'));
   const bigDir = mkdtempSync(join(tmpdir(), 'vexora-bench-profile-'));
-  const result: RunResult = { starts: {}, walks: {}, duplicates: {}, workers: [] };
+  const result: RunResult = { starts: {}, walks: {}, duplicates: {}, workers: [], failed: {} };
   try {
     const [firstStart, returning] = STARTS;
     // The floor, then a first start and the walks in one session.
@@ -361,14 +378,7 @@ async function oneRun(engine: Engine): Promise<RunResult> {
       result.walks[FLOOR_WALK.name] = await walkScreen(s, FLOOR_WALK);
       const start = await measureStart(s, BASE, firstStart.screen);
       result.starts[firstStart.name] = start;
-      for (const walk of WALKS) {
-        result.walks[walk.name] = await walkScreen(s, walk);
-        if (walk.screen === 'profile-selection') {
-          result.duplicates[`${firstStart.name} → sign-in → profile selection`] = duplicates(
-            await settled(s.watch, result.walks[walk.name]!.reachedAt),
-          );
-        }
-      }
+      await walkAll(s, WALKS, result);
     } finally {
       await closeSession(s, result.workers);
     }
@@ -386,7 +396,7 @@ async function oneRun(engine: Engine): Promise<RunResult> {
     try {
       await s.page.goto(BIG_BASE);
       await interactiveOf(s, 'login');
-      await walkAll(s, BIG_WALKS, result.walks);
+      await walkAll(s, BIG_WALKS, result);
     } finally {
       await closeSession(s, result.workers);
     }
@@ -414,7 +424,8 @@ interface Figures {
   r95: number;
 }
 
-function figures(runs: RunResult[], name: string): Figures {
+function figures(all: RunResult[], name: string): Figures {
+  const runs = all.filter((r) => r.walks[name] && r.walks[FLOOR_WALK.name]);
   const samples = runs.flatMap((r) => r.walks[name]!.latencies);
   const ratio = (p: number) =>
     median(
@@ -482,7 +493,16 @@ function report(engine: Engine, runs: RunResult[]): void {
   const floor = figures(runs, FLOOR_WALK.name);
   info(`${tag} floor walk: key → next frame p50 ${floor.p50.toFixed(1)} ms, p95 ${floor.p95.toFixed(1)} ms`);
   for (const walk of ALL_WALKS) {
-    const all = runs.map((r) => r.walks[walk.name]!);
+    const failed = runs.map((r) => r.failed[walk.name]).filter((f): f is string => !!f);
+    if (failed.length)
+      line(
+        false,
+        `${tag} ${walk.name}: walked in every run`,
+        `not in ${failed.length}: ${failed[0]}`,
+        'every run',
+      );
+    const all = runs.map((r) => r.walks[walk.name]).filter((w): w is WalkResult => !!w);
+    if (!all.length) continue;
     const samples = all.flatMap((w) => w.latencies);
     const p95s = all.map((w) => percentile(w.latencies, 95));
     const p50s = all.map((w) => percentile(w.latencies, 50));
