@@ -266,8 +266,10 @@ const progress = (text: string) =>
 async function walkScreen(s: Session, walk: Walk): Promise<WalkResult> {
   progress(`${s.engine.name}: ${walk.name}`);
   const since = await pageNow(s.page);
+  // A walk further along the same screen is reached there, not on a screen newly opened.
+  const stays = (await s.page.evaluate<string | null>(`${bench}.screen()`)) === walk.screen;
   if (walk.reach) await walk.reach(s.page);
-  const reached = await interactiveOf(s, walk.screen, walk.reach ? since : 0);
+  const reached = await interactiveOf(s, walk.screen, walk.reach && !stays ? since : 0);
   const keys = typeof walk.keys === 'function' ? await walk.keys(s.page) : walk.keys;
   let domMax = await domCount(s.page);
   // The first keys at once, on a screen still loading (its pictures arriving); they come back where

@@ -253,6 +253,7 @@ export const WALKS: Walk[] = [
       await waitFor(page, `document.querySelectorAll('[data-episode]').length > 0`, 'the episodes', 30_000);
     },
     keys: repeat(['ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp'], 5),
+    warmUp: ['ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp'],
     leave: backTo(/@trending:1$/),
   },
   {
@@ -272,6 +273,7 @@ export const WALKS: Walk[] = [
     screen: 'settings',
     reach: menuEntry('Configurações', 'settings'),
     keys: repeat(['ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp'], 6),
+    warmUp: ['ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp'],
     leave: async (page) => {
       await menuEntry('Inicio', 'home')(page);
     },
@@ -281,6 +283,7 @@ export const WALKS: Walk[] = [
     screen: 'livetv',
     reach: fromNavigation('Canais', 'livetv'),
     keys: repeat(['ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp'], 6),
+    warmUp: ['ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp'],
   },
 ];
 
