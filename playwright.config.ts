@@ -45,6 +45,9 @@ export default defineConfig({
       VEXORA_HARNESS_DIR: 'dist-harness',
       VEXORA_ACCESS_TOKEN_TTL: process.env.VEXORA_ACCESS_TOKEN_TTL ?? '3600',
       VEXORA_LOGIN_RATE_LIMIT: '1000',
+      // Every worker signs in to the same demo accounts, hundreds of times a run: more sessions
+      // than a household's. The cap itself is the service tests' (server/test/sessions.test.ts).
+      VEXORA_MAX_SESSIONS: '10000',
     },
   },
 });

@@ -11,7 +11,20 @@ async function base(page: Page): Promise<string> {
   return ((await res.json()) as { baseUrl: string }).baseUrl;
 }
 
-async function signedIn(page: Page): Promise<{ api: string; headers: Record<string, string> }> {
+/** One sign-in per page, shared by every address a test takes (not one per address). */
+const sessions = new WeakMap<Page, Promise<{ api: string; headers: Record<string, string> }>>();
+
+function signedIn(page: Page): Promise<{ api: string; headers: Record<string, string> }> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = signIn(page);
+    sessions.set(page, session);
+    session.catch(() => sessions.delete(page));
+  }
+  return session;
+}
+
+async function signIn(page: Page): Promise<{ api: string; headers: Record<string, string> }> {
   const api = await base(page);
   const res = await page.request.post(`${api}/login?api_key=${API_KEY}`, {
     form: { ...SUBSCRIBER, grant_type: 'password' },
@@ -24,6 +37,8 @@ async function signedIn(page: Page): Promise<{ api: string; headers: Record<stri
 interface Video {
   server: string;
   link: string;
+  /** The WebVTT file of a progressive source; null for HLS. */
+  subtitle: string | null;
 }
 
 /** A movie's title, overview and its servers' addresses. */
@@ -71,10 +86,11 @@ export async function liveAddress(page: Page, channelId: number): Promise<string
 }
 
 export type OpenArgs =
-  | { kind: 'movie'; videoUrl: string; title: string; description: string }
+  | { kind: 'movie'; videoUrl: string; title: string; description: string; subtitleUrl?: string }
   | {
       kind: 'episodes';
       videoUrls: string[];
+      subtitleUrls?: string[];
       initialIndex: number;
       title: string;
       description: string;

@@ -45,7 +45,7 @@ async function showAt(page: Page, seconds: number): Promise<void> {
 
 async function freezeClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+  await page.clock.pauseAt(now + 1000);
 }
 
 test('remote: the panel turns subtitles on, a cue is drawn large during its time and gone after; Back closes only the panel', async ({

@@ -43,7 +43,7 @@ test.describe('service security headers', () => {
       video.remove();
       return { link, outcome };
     }, API_KEY);
-    expect(played.link).toMatch(/\/media\/vod\/clip\d\.mp4\?grant=1\.\d+\.[\w-]{43}$/);
+    expect(played.link).toMatch(/\/media\/vod\/clip\d\.mp4\?grant=[\w-]{43}$/);
     expect(played.outcome).toMatch(/^duration \d+$/);
 
     const violations = await page.evaluate(

@@ -135,6 +135,8 @@ test('the server dialog focuses its one option; Enter plays the episode and Back
     description: 'Um episódio',
     season: 2,
     episode: 7,
+    // An HLS episode names no subtitle file: its stream lists its own.
+    subtitleUrls: [''],
   });
   expect((await calls(page)).redraws).toBe(1);
   await page.keyboard.press('Escape');

@@ -69,10 +69,10 @@ export const SCREENS: Screens = {
     );
     return <LiveTv.Screen channel={channel} apiService={apiService} />;
   },
-  videoPlayerScreen: (videoUrl, title, description) => (
-    <Player.Screen videoUrl={videoUrl} title={title} description={description} />
+  videoPlayerScreen: (videoUrl, title, description, subtitleUrl) => (
+    <Player.Screen videoUrl={videoUrl} title={title} description={description} subtitleUrl={subtitleUrl} />
   ),
-  videoPlayerEpisodes: (videoUrls, initialIndex, title, description, season, episode) => (
+  videoPlayerEpisodes: (videoUrls, initialIndex, title, description, season, episode, subtitleUrls) => (
     <Episodes.Screen
       videoUrls={videoUrls}
       initialIndex={initialIndex}
@@ -80,6 +80,7 @@ export const SCREENS: Screens = {
       description={description}
       season={season}
       episode={episode}
+      subtitleUrls={subtitleUrls}
     />
   ),
   playerTV: (videoUrl) => <LivePlayer.Screen videoUrl={videoUrl} />,

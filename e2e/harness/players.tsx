@@ -1,3 +1,4 @@
+import '../../src/platform/late_apis';
 import { render } from 'preact';
 import '../../src/styles/global.css';
 import { WatchHistoryStore } from '../../src/models/watch_history';
@@ -5,7 +6,8 @@ import { SCREENS } from '../../src/my_app';
 import { Focus, useAfterFirstFrame, useFocusNode } from '../../src/platform/focus';
 import { Navigator, NavigatorHost, useNavigator } from '../../src/platform/navigation';
 import { SnackBarHost } from '../../src/platform/snack_bar';
-import { setupLocator } from '../../src/setup_locator';
+import type { ApiService } from '../../src/services/api_service';
+import { apiServiceOf, setupLocator } from '../../src/setup_locator';
 import { locator } from '../../src/utils/locator';
 import { exposeLeakProbe } from './leak_probe';
 
@@ -13,10 +15,11 @@ import { exposeLeakProbe } from './leak_probe';
 // the test took from the demo service's answers. The test sets `__open` and presses Enter.
 
 type OpenArgs =
-  | { kind: 'movie'; videoUrl: string; title: string; description: string }
+  | { kind: 'movie'; videoUrl: string; title: string; description: string; subtitleUrl?: string }
   | {
       kind: 'episodes';
       videoUrls: string[];
+      subtitleUrls?: string[];
       initialIndex: number;
       title: string;
       description: string;
@@ -30,6 +33,8 @@ interface HarnessWindow {
   __store: WatchHistoryStore;
   __secure: typeof locator.secureStore;
   __nav: Navigator;
+  /** The app's one service client: a journey signs in through it so the players renew grants. */
+  __api: ApiService;
 }
 const w = window as unknown as HarnessWindow;
 
@@ -42,7 +47,9 @@ function Details() {
     const args = w.__open;
     if (!args) return;
     if (args.kind === 'movie') {
-      void nav.push(() => SCREENS.videoPlayerScreen(args.videoUrl, args.title, args.description));
+      void nav.push(() =>
+        SCREENS.videoPlayerScreen(args.videoUrl, args.title, args.description, args.subtitleUrl),
+      );
     } else if (args.kind === 'episodes') {
       void nav.push(() =>
         SCREENS.videoPlayerEpisodes(
@@ -52,6 +59,7 @@ function Details() {
           args.description,
           args.season,
           args.episode,
+          args.subtitleUrls,
         ),
       );
     } else {
@@ -87,6 +95,7 @@ setupLocator();
 exposeLeakProbe(locator.secureStore);
 w.__store = new WatchHistoryStore(locator.secureStore);
 w.__secure = locator.secureStore;
+w.__api = apiServiceOf();
 const nav = new Navigator();
 w.__nav = nav;
 render(

@@ -1,4 +1,4 @@
-import { expect, focused, noOverlay, press, skipUntil, test, visible, waitFor } from './tv_support';
+import { expect, noOverlay, press, skipUntil, test, untilFocus, visible, waitFor } from './tv_support';
 
 const SUBSCRIBER = { email: 'assinante@vexora.dev', password: 'vexora123' };
 
@@ -34,5 +34,5 @@ test('first start: splash, login with the e-mail field focused, sign in, profile
   await press(page, 'ArrowLeft', 'Ana');
   await page.keyboard.press('Enter');
   await skipUntil(page, `${visible('[data-screen="home"]')} && ${noOverlay}`, 'the home, loaded');
-  expect(await focused(page)).toBe('home | Filmes');
+  await untilFocus(page, /^home \| Filmes$/, 'the home loaded');
 });

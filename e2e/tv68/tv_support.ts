@@ -214,5 +214,5 @@ export async function openHome(tv: TvSession, account = SUBSCRIBER): Promise<voi
   await screenReady(page, 'profile-selection');
   await page.keyboard.press('Enter');
   await screenReady(page, 'home');
-  expect(await focused(page)).toBe('home | Filmes');
+  await untilFocus(page, /^home \| Filmes$/, 'the home loaded');
 }

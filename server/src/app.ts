@@ -10,7 +10,8 @@ import Fastify, {
 import { ArtRenderer, artworkRoutes } from './artwork/index.js';
 import { requireCaller } from './auth/guard';
 import { loadSigningSecret } from './auth/secret';
-import { TokenService } from './auth/tokens';
+import { LoginThrottle } from './auth/throttle';
+import { type TokenHooks, TokenService } from './auth/tokens';
 import { installCors } from './cors';
 import { openDatabase } from './db';
 import { delivery } from './delivery';
@@ -21,6 +22,7 @@ import { loadPeers } from './peers';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
+import { grantRoutes } from './routes/grant';
 import { artTitles } from './routes/images';
 import { liveRoutes } from './routes/live';
 import { serviceRoutes } from './routes/service';
@@ -42,13 +44,24 @@ export interface AppOptions {
   publicOrigin?: string;
   /** Host names besides loopback whose Host header addresses may be built from. */
   allowedHosts?: readonly string[];
+  /** Ports a loopback Host may name besides the one the request came in on (dev servers' proxies). */
+  allowedLoopbackPorts?: readonly number[];
+  /** Life of a media grant after it was handed out or renewed, seconds. */
+  mediaGrantTtlSec?: number;
+  /** Sessions an account keeps (20); one more sign-in ends the one unused for longest. */
+  maxSessions?: number;
   /** Start the artwork workers with the app rather than on the first picture (the real service). */
   startArtWorkers?: boolean;
   /** Page origins of packaged apps allowed to call from another origin ("null" for file pages). */
   corsOrigins?: readonly string[];
   /** Clock for token and subscription expiry (tests move it). */
   now?: () => number;
+  /** Test seams of the token service (a test stops the process between commit and answer). */
+  tokenHooks?: TokenHooks;
 }
+
+/** Ports of the client's dev server and preview, which proxy to the service with their own Host. */
+export const DEV_SERVER_PORTS: readonly number[] = [5173, 4173];
 
 /** The whole demo service, ready to listen or to answer `inject` in tests. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -56,18 +69,39 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const db = await openDatabase(options.dataDir);
   const secret = loadSigningSecret(options.dataDir);
-  const tokens = new TokenService(db, secret, options.accessTokenTtlSec ?? 3600, now);
+  const tokens = new TokenService(
+    db,
+    secret,
+    options.accessTokenTtlSec ?? 3600,
+    now,
+    options.tokenHooks,
+    options.maxSessions,
+  );
   const peers = await loadPeers();
+  // Only channels that exist have a live address; the catalogue is fixed once seeded.
+  const channels = new Set(
+    (db.prepare('SELECT id FROM channels').all() as { id: number }[]).map((c) => c.id),
+  );
+  const grants = new MediaGrants(
+    db,
+    secret,
+    (id) => (channels.has(id) ? peers.media.liveLoopName(id) : undefined),
+    now,
+    options.mediaGrantTtlSec,
+  );
+  const throttle = new LoginThrottle(db, now);
   const ctx: ServiceContext = {
     db,
     tokens,
-    grants: new MediaGrants(secret, peers.media.liveLoopName, now),
+    grants,
+    throttle,
     apiKey: options.apiKey,
     peers,
     loginRateLimit: options.loginRateLimit ?? 10,
     fallbackHost: options.fallbackHost ?? '127.0.0.1:8080',
     publicOrigin: options.publicOrigin,
     allowedHosts: options.allowedHosts ?? [],
+    allowedLoopbackPorts: options.allowedLoopbackPorts ?? DEV_SERVER_PORTS,
     now,
   };
   const activePlan = db.prepare('SELECT plan FROM subscriptions WHERE user_id = ? AND expires_at > ?');
@@ -89,9 +123,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send({ message: 'Endereço inválido' });
     },
   });
-  // Sessions whose every refresh token has expired (or that were revoked a day ago) are gone for good.
-  tokens.sweep();
-  const sweeper = setInterval(() => tokens.sweep(), 3_600_000);
+  // Sessions whose every refresh token has expired (or that were revoked a day ago), ended media
+  // grants and sign-in counts that no longer slow anyone are gone for good.
+  const sweep = () => {
+    tokens.sweep();
+    grants.sweep();
+    throttle.sweep();
+  };
+  sweep();
+  const sweeper = setInterval(sweep, 3_600_000);
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
@@ -155,6 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(async (signedIn) => {
         signedIn.addHook('preHandler', requireCaller(tokens));
         await accountRoutes(signedIn, ctx);
+        await grantRoutes(signedIn, ctx);
         await catalogRoutes(signedIn, ctx);
         await liveRoutes(signedIn, ctx);
       });

@@ -14,6 +14,12 @@ export interface ServiceConfig {
   publicOrigin: string | undefined;
   /** Host names whose Host header addresses may be built from (loopback always may). */
   allowedHosts: string[];
+  /** Ports a loopback Host may name besides the service's own (the client's dev server and preview). */
+  allowedLoopbackPorts: number[];
+  /** Life of a media grant after it was handed out or renewed, seconds. */
+  mediaGrantTtlSec: number;
+  /** Sessions an account keeps. */
+  maxSessions: number;
   corsOrigins: string[];
 }
 
@@ -37,6 +43,21 @@ function origin(value: string | undefined): string | undefined {
     throw new Error(`VEXORA_PUBLIC_ORIGIN must be a scheme and host like https://tv.example, got "${value}"`);
   }
   return url.origin;
+}
+
+function loopbackPorts(value: string | undefined): number[] {
+  if (value === undefined) return [5173, 4173];
+  return value
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((p) => {
+      const n = Number(p);
+      if (!Number.isInteger(n) || n < 1 || n > 65535 || !/^\d+$/.test(p)) {
+        throw new Error(`VEXORA_LOOPBACK_PORTS must list port numbers, got "${value}"`);
+      }
+      return n;
+    });
 }
 
 /** Reads the service settings from the environment; every setting has a working default. */
@@ -64,6 +85,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
         .map((h) => h.trim())
         .filter(Boolean),
     ],
+    allowedLoopbackPorts: loopbackPorts(env.VEXORA_LOOPBACK_PORTS),
+    mediaGrantTtlSec: Math.max(5, positiveInt(env.VEXORA_MEDIA_GRANT_TTL, 300, 'VEXORA_MEDIA_GRANT_TTL')),
+    maxSessions: Math.max(1, positiveInt(env.VEXORA_MAX_SESSIONS, 20, 'VEXORA_MAX_SESSIONS')),
     corsOrigins: (env.VEXORA_CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())

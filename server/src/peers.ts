@@ -6,6 +6,8 @@ import { liveLoopName, liveStreamUrl, type MediaOptions, mediaRoutes, VOD_CLIPS 
 export interface VodClip {
   mp4: string;
   hls: string;
+  /** WebVTT subtitles for the MP4 form. */
+  subtitle: string;
   durationSec: number;
 }
 

@@ -255,10 +255,13 @@ describe('refresh tokens', () => {
     expect(await works(after.body.access_token)).toBe(true);
   });
 
-  it('accept the duplicate only once: a third use of the same token ends the session', async () => {
+  it('answer the newest rotation’s token again with the same pair, but end the session once its successor was used', async () => {
     const s = await login(svc.app, ACCOUNTS.subscriber.email);
     const first = await refresh(s.refresh);
-    expect((await refresh(s.refresh)).status).toBe(200);
+    const again = await refresh(s.refresh);
+    expect(again.status).toBe(200);
+    expect(again.body.refresh_token).toBe(first.body.refresh_token);
+    expect((await refresh(first.body.refresh_token)).status).toBe(200);
     expect((await refresh(s.refresh)).status).toBe(401);
     expect(await works(first.body.access_token)).toBe(false);
   });
@@ -346,7 +349,7 @@ describe('live TV address', () => {
     const res = await get(svc.app, '/api/vtv/3', s.access);
     expect(res.statusCode).toBe(200);
     const address = String(res.json().videoUrlTv);
-    expect(address).toMatch(/^http:\/\/localhost(:\d+)?\/media\/live\/3\//);
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\/live\/3\//);
     const url = new URL(address);
     const played = await svc.app.inject({ method: 'GET', url: url.pathname + url.search });
     expect(played.statusCode).toBe(playback);

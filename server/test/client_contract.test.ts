@@ -266,7 +266,7 @@ describe('catalogue operations', () => {
     expect(channels).toHaveLength(12);
     const address = await api.fetchLiveTvChannelUrlWithToken(String(channels[0]?.id));
     expect(address).toEqual({
-      videoUrl: expect.stringMatching(/\/media\/live\/1\/index\.m3u8\?grant=1\.\d+\.[\w-]{43}$/),
+      videoUrl: expect.stringMatching(/\/media\/live\/1\/index\.m3u8\?grant=[\w-]{43}$/),
       livetvId: '1',
     });
     expect(address?.videoUrl.startsWith(`${origin}/media/live/1/index.m3u8?`)).toBe(true);

@@ -13,6 +13,9 @@ describe('service settings', () => {
       accessTokenTtlSec: 3600,
       loginRateLimit: 10,
       harnessDir: undefined,
+      mediaGrantTtlSec: 300,
+      maxSessions: 20,
+      allowedLoopbackPorts: [5173, 4173],
     });
     expect(c.dataDir.endsWith('server/data')).toBe(true);
     expect(c.clientDir.endsWith('dist')).toBe(true);
@@ -28,12 +31,20 @@ describe('service settings', () => {
     expect(c).toMatchObject({ port: 9000, apiKey: 'k1', accessTokenTtlSec: 5 });
     expect(c.harnessDir?.endsWith('h')).toBe(true);
     expect(readConfig({ VEXORA_API_KEY: 'k2', VITE_API_KEY: 'k1' }).apiKey).toBe('k2');
+    expect(readConfig({ VEXORA_MEDIA_GRANT_TTL: '60', VEXORA_LOOPBACK_PORTS: '3000, 4000' })).toMatchObject({
+      mediaGrantTtlSec: 60,
+      allowedLoopbackPorts: [3000, 4000],
+    });
+    expect(readConfig({ VEXORA_LOOPBACK_PORTS: '' }).allowedLoopbackPorts).toEqual([]);
   });
 
   it.each([
     ['PORT', 'abc'],
     ['VEXORA_ACCESS_TOKEN_TTL', '-1'],
     ['VEXORA_LOGIN_RATE_LIMIT', '2.5'],
+    ['VEXORA_MEDIA_GRANT_TTL', 'x'],
+    ['VEXORA_LOOPBACK_PORTS', '80,1e3'],
+    ['VEXORA_LOOPBACK_PORTS', '70000'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(name);
   });

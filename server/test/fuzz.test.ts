@@ -71,6 +71,8 @@ const TEMPLATES: ((x: string) => string)[] = [
   (x) => `/media/vod/clip1.mp4?grant=${x}`,
   (x) => `/media/vod/clip2/index.m3u8?grant=1.${x}.${'A'.repeat(43)}`,
   (x) => `/media/live/3/index.m3u8?grant=${x}.9999999999.${'B'.repeat(43)}`,
+  (x) => `/media/live/${x}/seg000.ts?grant=${'C'.repeat(43)}`,
+  (x) => `/media/live/3/${x}?grant=${'D'.repeat(43)}`,
   (x) => `/media/live/loop1/${x}?grant=1.1.x`,
   (x) => `/art/avatar/avatar-${x}.png`,
   (x) => `/art/still/episode-${x}.svg?t=${x}`,
@@ -87,6 +89,7 @@ const POSTS = [
   '/api/refresh',
   '/api/user/device/create',
   '/api/user/profile/create',
+  '/api/grant',
 ];
 
 const body = fc.oneof(
@@ -106,6 +109,7 @@ const body = fc.oneof(
         'avatar',
         'model',
         'serial_number',
+        'url',
         '__proto__',
         'constructor',
       ),
@@ -188,6 +192,33 @@ describe('odd input', () => {
         if (name.length > 3 && !/^(?:localhost|127\.0\.0\.1|\[::1\])$/.test(name)) {
           expect(res.body, h).not.toContain(`//${name}`);
         }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('in the Range header of a granted file never gets a 500, and a part only for plain digits', async () => {
+    const detail = await svc.app.inject({
+      url: `/api/media/detail/4/${API_KEY}?api_key=${API_KEY}`,
+      headers: { authorization: `Bearer ${session.access}` },
+    });
+    const mp4 = new URL((detail.json() as { videos: { link: string }[] }).videos[0]!.link);
+    const address = mp4.pathname + mp4.search;
+    const digits = fc.nat(2_000_000).map(String);
+    const range = fc.oneof(
+      fc.string({ maxLength: 20 }).map((x) => `bytes=${x}`),
+      fc.tuple(digits, digits).map(([a, b]) => `bytes=${a}-${b}`),
+      fc
+        .tuple(fc.constantFrom('1e3', '0x10', '1.5', ' 1', '+1', '-0', '١'), digits)
+        .map(([a, b]) => `bytes=${a}-${b}`),
+      fc.string({ maxLength: 20 }),
+    );
+    await fc.assert(
+      fc.asyncProperty(range, async (r) => {
+        const res = await svc.app.inject({ url: address, headers: { range: r } });
+        expect(res.statusCode, r).toBeLessThan(500);
+        if (res.statusCode === 206)
+          expect(r.trim(), r).toMatch(/^bytes=(?:\d+-\d*|-\d+)(?:[ \t]*,[ \t]*(?:\d+-\d*|-\d+))*$/);
       }),
       { numRuns: 300 },
     );

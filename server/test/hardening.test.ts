@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FREE_FAILURES, MAX_DELAY_MS } from '../src/auth/throttle';
+import { ACCOUNT_BURST } from '../src/auth/throttle';
 import { MAX_DEVICES } from '../src/routes/account';
 import { ACCOUNTS, API_KEY, form, login, PASSWORD, startService, type TestService, withKey } from './helpers';
 
@@ -186,35 +186,21 @@ describe('sign-in backoff per account', () => {
       remoteAddress: typeof from === 'string' ? from : `10.1.0.${from}`,
     });
 
-  it('slows 30 wrong passwords for one account from 20 addresses, then lets the owner in', async () => {
+  it('slows 30 wrong passwords for one account from 20 addresses, and still lets the owner in', async () => {
+    // The owner signed in from home before.
+    expect((await attempt(PASSWORD, '10.3.0.1')).statusCode).toBe(200);
     const statuses: number[] = [];
     for (let i = 0; i < 30; i++) statuses.push((await attempt('errada', i % 20)).statusCode);
-    // Each address stayed under its own limit; the account's backoff stopped the guesses.
-    expect(statuses.slice(0, FREE_FAILURES)).toEqual(Array(FREE_FAILURES).fill(401));
-    expect(statuses.filter((s) => s === 401)).toHaveLength(FREE_FAILURES + 1);
-    expect(statuses.slice(FREE_FAILURES + 1).every((s) => s === 429)).toBe(true);
-
-    // The wait grows with each failure and is told to the caller.
-    const waits: number[] = [];
-    // Fresh addresses, so the per-address limit plays no part.
-    for (let i = 0; i < 10; i++) {
-      const refused = await attempt('errada', `10.2.${i}.1`);
-      expect(refused.statusCode).toBe(429);
-      const wait = Number(refused.headers['retry-after']);
-      waits.push(wait);
-      clock += wait * 1000;
-      expect((await attempt('errada', `10.2.${i}.2`)).statusCode).toBe(401);
-    }
-    expect(waits[1]).toBeGreaterThan(waits[0]!);
-    // Never more than a short wait: no lock-out.
-    expect(Math.max(...waits)).toBe(MAX_DELAY_MS / 1000);
-    const refused = await attempt(PASSWORD, '10.3.0.1');
+    // Each address stayed under its own count; the account-wide count stopped the guesses.
+    expect(statuses.slice(0, ACCOUNT_BURST)).toEqual(Array(ACCOUNT_BURST).fill(401));
+    expect(statuses.slice(ACCOUNT_BURST).every((s) => s === 429)).toBe(true);
+    // Never a lock-out of the owner: home passes, and a new address waits a minute at most.
+    expect((await attempt(PASSWORD, '10.3.0.1')).statusCode).toBe(200);
+    const refused = await attempt(PASSWORD, '10.3.0.2');
     expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
     clock += Number(refused.headers['retry-after']) * 1000;
     expect((await attempt(PASSWORD, '10.3.0.2')).statusCode).toBe(200);
-    // Success clears the record.
-    expect((await attempt('errada', '10.3.0.3')).statusCode).toBe(401);
-    expect((await attempt(PASSWORD, '10.3.0.4')).statusCode).toBe(200);
   });
 });
 
@@ -365,6 +351,25 @@ describe('Host header', () => {
     // The caller's own loopback address still works under any port.
     const local = await getWithHost('/config.json', 'localhost:4173');
     expect(JSON.parse(local.text)).toEqual({ baseUrl: 'http://localhost:4173/api' });
+  });
+
+  it('is echoed for loopback only on the port the request came in on or an allow-listed one', async () => {
+    const port = new URL(base).port;
+    const origin = async (host: string) =>
+      (JSON.parse((await getWithHost('/config.json', host)).text) as { baseUrl: string }).baseUrl;
+    expect(await origin(`localhost:${port}`)).toBe(`http://localhost:${port}/api`);
+    expect(await origin(`127.0.0.1:${port}`)).toBe(`http://127.0.0.1:${port}/api`);
+    // The client's dev server and preview proxy with their own Host.
+    expect(await origin('localhost:5173')).toBe('http://localhost:5173/api');
+    for (const host of [
+      '127.0.0.1:1',
+      'localhost:9999',
+      '[::1]:31337',
+      'localhost',
+      `127.0.0.2:${Number(port) + 1}`,
+    ]) {
+      expect(await origin(host), host).toBe('http://127.0.0.1:8080/api');
+    }
   });
 
   it('gives way to a configured public origin', async () => {

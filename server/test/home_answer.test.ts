@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../src/db/index';
 import { ACCOUNTS, API_KEY, login, type Session, startService, type TestService, withKey } from './helpers';
 
-// The home content is kept a short while per caller: never one caller's answer (its media grants)
+// The home content is kept a few seconds per session: never one session's answer (its media grants)
 // for another, and a changed catalogue shows once the kept answer is old.
 let clock = Date.parse('2030-01-01T12:00:00Z');
 let svc: TestService;
@@ -14,6 +14,8 @@ beforeAll(async () => {
   svc = await startService({ now: () => clock });
   sessions.subscriber = await login(svc.app, ACCOUNTS.subscriber.email);
   sessions.free = await login(svc.app, ACCOUNTS.free.email);
+  // The same account on a second device: a session of its own.
+  sessions.second = await login(svc.app, ACCOUNTS.subscriber.email);
 });
 afterAll(() => svc.close());
 
@@ -25,19 +27,23 @@ const home = async (who: string) => {
   expect(res.statusCode).toBe(200);
   return res;
 };
-const grantsIn = (body: string) => [...body.matchAll(/[?&]grant=(\d+)\./g)].map((m) => Number(m[1]));
+const grantsIn = (body: string) => new Set([...body.matchAll(/[?&]grant=([\w-]+)/g)].map((m) => m[1]));
 
-describe('home content kept per caller', () => {
+describe('home content kept per session', () => {
   it.each([
     ['subscriber', 'free'],
     ['free', 'subscriber'],
-  ])('asked by %s then by %s, each answer carries its own caller’s grants only', async (first, second) => {
-    for (const who of [first, second]) {
-      const grants = grantsIn((await home(who)).body);
-      expect(grants.length).toBeGreaterThan(0);
-      expect(new Set(grants)).toEqual(new Set([sessions[who]!.userId]));
-    }
-  });
+    ['subscriber', 'second'],
+  ])(
+    'asked by %s then by %s, the second answer carries none of the first one’s grants',
+    async (first, second) => {
+      const a = grantsIn((await home(first)).body);
+      const b = grantsIn((await home(second)).body);
+      expect(a.size).toBeGreaterThan(0);
+      expect(b.size).toBeGreaterThan(0);
+      expect([...b].filter((g) => a.has(g))).toEqual([]);
+    },
+  );
 
   it('a catalogue change shows once the kept answer is old', async () => {
     const before = (await home('subscriber')).json() as { trending: { id: number }[] };

@@ -9,6 +9,7 @@ import {
   SETTINGS_REQUIRED_TEXTS,
 } from '../../src/models';
 import { DB_FILE, openDatabase } from '../src/db';
+import { SCHEMA, SCHEMA_VERSION } from '../src/db/schema';
 import { PARAM_KEYS } from '../src/routes/params_document';
 import { AVATAR_COUNT, DEMO_ACCOUNTS } from '../src/seed/accounts';
 import { buildCatalogue, SPECIALS_SERIE_ID } from '../src/seed/catalogue';
@@ -95,6 +96,29 @@ describe('database opening', () => {
     const dir = dirWith((db) => db.pragma('user_version = 999'));
     try {
       await expect(openDatabase(dir)).rejects.toThrow('db:reset');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('migrates a database of the first schema in place, keeping its rows', async () => {
+    const dir = dirWith((db) => {
+      db.exec(SCHEMA);
+      db.exec(
+        "INSERT INTO users (name, email, password_hash, created_at) VALUES ('Velho', 'velho@exemplo.com', 'x', '')",
+      );
+      db.exec("INSERT INTO sessions (id, user_id, created_at) VALUES ('s', 1, '')");
+      db.pragma('user_version = 1');
+    });
+    try {
+      const db = await openDatabase(dir);
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(db.prepare('SELECT email FROM users').all()).toEqual([{ email: 'velho@exemplo.com' }]);
+      for (const table of ['media_grants', 'login_failures', 'login_sources']) {
+        expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
+      }
+      expect(db.prepare('SELECT last_used_at FROM sessions').get()).toEqual({ last_used_at: null });
+      db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -74,8 +74,10 @@ describe('the built client', () => {
 describe('configuration document', () => {
   it.each([
     ['tv.local:9000', 'http://tv.local:9000/api'],
-    ['127.0.0.1:18080', 'http://127.0.0.1:18080/api'],
+    // Loopback on a port that is neither the service's own nor a dev server's: forged.
+    ['127.0.0.1:18080', 'http://127.0.0.1:8080/api'],
     ['localhost:5173', 'http://localhost:5173/api'],
+    ['localhost:4173', 'http://localhost:4173/api'],
     ['evil"><script>', 'http://127.0.0.1:8080/api'],
     // A name that is not the service's own never reaches an address.
     ['evil.com', 'http://127.0.0.1:8080/api'],

@@ -49,6 +49,10 @@ export const settings = {
   get episodeStillPlaceholderUrl(): string {
     return setting('EPISODE_STILL_PLACEHOLDER_URL', () => `${origin()}/placeholders/still.png`);
   },
+  /** Debug setting: answer bodies go to the log ("1" or "true"); off by default. */
+  get logBodies(): boolean {
+    return /^(?:1|true)$/i.test(setting('LOG_BODIES', () => ''));
+  },
   get relatedPosterPlaceholderUrl(): string {
     return setting('RELATED_POSTER_PLACEHOLDER_URL', () => `${origin()}/placeholders/related.png`);
   },

@@ -21,6 +21,8 @@ export interface WatchingItem {
   /** Position within the video in whole milliseconds; written as 0 today. */
   currentPosition: number;
   type: WatchingItemType;
+  /** The WebVTT file the video's record named (progressive sources); absent when none. */
+  subtitleUrl?: string;
 }
 
 /** The stored text of a kind is its bare name. */
@@ -42,6 +44,8 @@ export function watchingItemToJson(item: WatchingItem): Record<string, string | 
     videoUrl: item.videoUrl,
     currentPosition: Math.trunc(item.currentPosition),
     type: watchingItemTypeName(item.type),
+    // Only where there is one, so records without subtitles keep their old form.
+    ...(item.subtitleUrl ? { subtitleUrl: item.subtitleUrl } : {}),
   };
 }
 
@@ -68,6 +72,10 @@ export function watchingItemFromJson(json: unknown): WatchingItem {
     videoUrl: requireString(obj, 'videoUrl'),
     currentPosition: position,
     type: watchingItemTypeFromName(requireString(obj, 'type')),
+    // Older records have none; anything but a text counts as none.
+    ...(typeof obj.subtitleUrl === 'string' && obj.subtitleUrl !== ''
+      ? { subtitleUrl: obj.subtitleUrl }
+      : {}),
   };
 }
 

@@ -19,6 +19,8 @@ import {
 export const Video = defineRecord('Video', {
   server: kept(text, 'Servidor Desconhecido'),
   link: kept(text, ''),
+  /** WebVTT address for a progressive source, in the catalogue's language (pt-BR); "" when it has none. */
+  subtitle: kept(text, ''),
 });
 export type Video = RecordOf<typeof Video>;
 

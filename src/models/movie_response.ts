@@ -83,6 +83,8 @@ export const NewEpisodes = defineRecord('NewEpisodes', {
   still_path: kept(text, ''),
   episode_name: kept(text, ''),
   link: kept(text, ''),
+  /** WebVTT address for a progressive source; "" when it has none. */
+  subtitle: kept(text, ''),
   server: kept(text, ''),
   lang: tested(text, ''),
   seasons_name: tested(text, ''),

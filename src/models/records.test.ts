@@ -307,6 +307,25 @@ describe('reading traps', () => {
       FAIL,
     ],
     [
+      'an MP4 source keeps its subtitle address',
+      Media,
+      mediaDetail,
+      { videos: [{ subtitle: '' }, { subtitle: 'http://127.0.0.1:8080/media/vod/movie-1/sub_pt-br.vtt' }] },
+    ],
+    [
+      'a source without "subtitle" has none',
+      Media,
+      withValue(mediaDetail, ['videos', 1, 'subtitle'], DELETE),
+      { videos: [{}, { subtitle: '' }] },
+    ],
+    ['a subtitle that is no text fails', Media, withValue(mediaDetail, ['videos', 1, 'subtitle'], 7), FAIL],
+    [
+      'an episode source keeps its subtitle address',
+      SerieEpisode,
+      withValue(episode, ['videos', 0, 'subtitle'], 'https://a.example/s.vtt'),
+      { videos: [{ subtitle: 'https://a.example/s.vtt' }, {}] },
+    ],
+    [
       'featured keeps the year of release_date',
       Featured,
       featuredContent.featured[0]!,

@@ -19,6 +19,8 @@ import {
 export const episodeVideoFields = {
   server: kept(text, ''),
   link: kept(text, ''),
+  /** WebVTT address for a progressive source; "" when it has none. */
+  subtitle: kept(text, ''),
   lang: tested(optionalText, ''),
   status: tested(integer, 0),
   created_at: tested(text, ''),

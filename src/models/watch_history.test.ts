@@ -144,6 +144,53 @@ describe('getWatchingItems', () => {
     expect(items[0]!.currentPosition).toBe(1500);
   });
 
+  it('keeps the subtitle file of a record that has one, and writes none for a record without', async () => {
+    await history.addToContinueWatching(
+      WatchingItemType.movie,
+      'https://v/1.mp4',
+      'c',
+      '1',
+      'Um',
+      'https://v/1.vtt',
+    );
+    await history.addToContinueWatching(WatchingItemType.series, 'https://v/2.m3u8', 'c', 'ep_2', 'Dois');
+    const items = await history.getWatchingItems();
+    expect(items.find((i) => i.id === '1')?.subtitleUrl).toBe('https://v/1.vtt');
+    expect(items.find((i) => i.id === 'ep_2')).not.toHaveProperty('subtitleUrl');
+    // The record without one keeps exactly the older stored form.
+    const stored = [...fake.data.entries()].find(([, v]) => v.includes('"ep_2"'))![1];
+    expect(Object.keys(JSON.parse(stored))).toEqual([
+      'id',
+      'title',
+      'coverUrl',
+      'videoUrl',
+      'currentPosition',
+      'type',
+    ]);
+  });
+
+  it.each([
+    ['a text', 'https://v/s.vtt', 'https://v/s.vtt'],
+    ['empty', '', undefined],
+    ['a number', 7, undefined],
+    ['null', null, undefined],
+  ])('a stored subtitle that is %s reads as %j', async (_name, stored, expected) => {
+    fake.data.set(WATCHING_ITEMS_KEYS, '["watching_item_x"]');
+    fake.data.set(
+      'watching_item_x',
+      JSON.stringify({
+        id: 'x',
+        title: 't',
+        coverUrl: 'c',
+        videoUrl: 'v',
+        currentPosition: 0,
+        type: 'movie',
+        subtitleUrl: stored,
+      }),
+    );
+    expect((await history.getWatchingItems())[0]!.subtitleUrl).toBe(expected);
+  });
+
   it.each([
     ['movie', WatchingItemType.movie],
     ['series', WatchingItemType.series],

@@ -100,8 +100,11 @@ export class WatchHistoryStore {
     coverUrl: string,
     id: string,
     title: string,
+    subtitleUrl = '',
   ): Promise<void> {
-    return this.saveWatchingItem({ id, title, coverUrl, videoUrl, currentPosition: 0, type });
+    const item: WatchingItem = { id, title, coverUrl, videoUrl, currentPosition: 0, type };
+    if (subtitleUrl) item.subtitleUrl = subtitleUrl;
+    return this.saveWatchingItem(item);
   }
 
   /** All records in index order; listed keys without a record are skipped, a bad record fails all. */

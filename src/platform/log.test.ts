@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addLogMask, clearLogMasks, debugLog, setLogSink } from './log';
+import { addLogMask, bodyForLog, clearLogMasks, debugLog, setLogBodies, setLogSink } from './log';
 
 describe('debugLog', () => {
   const lines: string[] = [];
@@ -44,5 +44,53 @@ describe('debugLog', () => {
     addLogMask('xxabcxx');
     debugLog('v=xxabcxx');
     expect(lines[0]).toBe('v=***');
+  });
+
+  it.each([
+    [
+      'in an address',
+      'http://h/media/vod/clip1.mp4?grant=AbC-d_e9',
+      'http://h/media/vod/clip1.mp4?grant=***',
+    ],
+    ['among other parameters', 'http://h/x.m3u8?a=1&grant=AbC.d~e&b=2', 'http://h/x.m3u8?a=1&grant=***&b=2'],
+    [
+      'percent-encoded in another address',
+      'u=http%3A%2F%2Fh%2Fa.mp4%3Fgrant%3DAbCdE9',
+      'u=http%3A%2F%2Fh%2Fa.mp4%3Fgrant%3D***',
+    ],
+    ['as a JSON member', { grant: 'AbCdE9', x: 1 }, '{"grant":"***","x":1}'],
+    [
+      'in a logged answer',
+      { videos: [{ link: 'http://h/a.mp4?grant=AbCdE9' }] },
+      '{"videos":[{"link":"http://h/a.mp4?grant=***"}]}',
+    ],
+  ])('hides a media grant %s without registration', (_n, input, expected) => {
+    debugLog(input);
+    expect(lines[0]).toBe(expected);
+  });
+
+  it('leaves what only looks like a grant alone', () => {
+    debugLog('grant_type=password regrant=x');
+    expect(lines[0]).toBe('grant_type=password regrant=x');
+  });
+
+  it('logs no answer body unless the debug setting is on', () => {
+    const answer = { user: { email: 'a@b.c' }, link: 'http://h/a.mp4?grant=AbCdE9' };
+    debugLog('Response data:', bodyForLog(answer));
+    debugLog('Response data:', bodyForLog([1, 2]));
+    debugLog('Response data:', bodyForLog(null));
+    expect(lines).toEqual([
+      'Response data: [object answer not logged]',
+      'Response data: [list of 2 answer not logged]',
+      'Response data: null',
+    ]);
+    setLogBodies(true);
+    try {
+      debugLog('Response data:', bodyForLog(answer));
+      // Even then a grant stays hidden.
+      expect(lines[3]).toBe('Response data: {"user":{"email":"a@b.c"},"link":"http://h/a.mp4?grant=***"}');
+    } finally {
+      setLogBodies(false);
+    }
   });
 });

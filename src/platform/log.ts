@@ -1,4 +1,8 @@
-/** Plain debug lines without levels. Registered secrets never reach a line. */
+/**
+ * Plain debug lines without levels. Registered secrets, bearer credentials, signed tokens and media
+ * grants never reach a line, and answer bodies reach it only with the debug setting on
+ * (`VITE_LOG_BODIES`, see `setLogBodies`).
+ */
 
 type Sink = (line: string) => void;
 
@@ -9,6 +13,28 @@ const masks: string[] = [];
 // Bearer credentials and signed tokens are hidden even when nobody registered them.
 const BEARER = /(Bearer\s+)[A-Za-z0-9\-._~+/]+=*/g;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
+// A media grant is a bearer credential too: in an address ("grant=", also percent-encoded inside
+// another address) and as a JSON member.
+const GRANT_PARAM = /(^|[^A-Za-z0-9_]|%3F|%26)(grant(?:=|%3D))[A-Za-z0-9._~%+/-]+/gi;
+const GRANT_MEMBER = /("grant"\s*:\s*")[^"]*/gi;
+
+let bodies = false;
+
+/** Whether answer bodies may be logged (the debug setting; off unless the build turns it on). */
+export function setLogBodies(on: boolean): void {
+  bodies = on;
+}
+
+/**
+ * What a log line shows of an answer body: the body itself only with the debug setting on;
+ * otherwise only its kind, since answers carry media grants and account data.
+ */
+export function bodyForLog(body: unknown): unknown {
+  if (bodies) return body;
+  if (body === null || body === undefined) return String(body);
+  const kind = Array.isArray(body) ? `list of ${body.length}` : typeof body;
+  return `[${kind} answer not logged]`;
+}
 
 /** Replace this value (and its URL-encoded and JSON-escaped forms) by "***" in every later line. */
 export function addLogMask(secret: string): void {
@@ -54,7 +80,11 @@ export function maskSecrets(text: string): string {
   for (const m of masks) {
     if (out.indexOf(m) >= 0) out = out.split(m).join('***');
   }
-  return out.replace(BEARER, '$1***').replace(JWT, '***');
+  return out
+    .replace(BEARER, '$1***')
+    .replace(JWT, '***')
+    .replace(GRANT_PARAM, '$1$2***')
+    .replace(GRANT_MEMBER, '$1***');
 }
 
 /** One debug line; parts are joined by single spaces, as the console does. */

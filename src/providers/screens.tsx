@@ -21,7 +21,8 @@ export interface Screens {
   serieDetails(id: string, apiKey: string): VNode;
   animeDetails(id: string, apiKey: string): VNode;
   liveTvDetails(channel: LiveTvChannel, apiService: ApiService): VNode;
-  videoPlayerScreen(videoUrl: string, title: string, description: string): VNode;
+  /** `subtitleUrl`: the WebVTT file the source's record names, "" for none. */
+  videoPlayerScreen(videoUrl: string, title: string, description: string, subtitleUrl?: string): VNode;
   videoPlayerEpisodes(
     videoUrls: string[],
     initialIndex: number,
@@ -29,6 +30,8 @@ export interface Screens {
     description: string,
     season: number,
     episode: number,
+    /** Each entry's WebVTT file, "" where it has none. */
+    subtitleUrls?: string[],
   ): VNode;
   playerTV(videoUrl: string): VNode;
 }

@@ -372,9 +372,14 @@ describe('request details', () => {
     expect(outcome).toEqual({ value: [1, 'two'] });
   });
 
-  it('getMobileContent logs the answer and its failure', async () => {
-    const ok = await run(`/media/mobile/${KEY}`, { body: { top10: [] } }, (api) => api.getMobileContent());
+  it('getMobileContent logs that the answer came, never the answer, and its failure', async () => {
+    const link = 'http://h/media/vod/clip1.mp4?grant=AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-abcde';
+    const answer = { top10: [{ id: 1, title: 'Filme secreto', videos: [{ link }] }] };
+    const ok = await run(`/media/mobile/${KEY}`, { body: answer }, (api) => api.getMobileContent());
     expect(ok.logs.some((l) => l.startsWith('Response data: '))).toBe(true);
+    const all = ok.logs.join('\n');
+    expect(all).not.toContain('AbCdEfGhIjKlMnOpQrStUvWxYz');
+    expect(all).not.toContain('Filme secreto');
     const bad = await run(`/media/mobile/${KEY}`, { body: { top10: 'x' } }, (api) => api.getMobileContent());
     expect(bad.logs.some((l) => l.startsWith('Error fetching mobile content: '))).toBe(true);
   });
@@ -407,5 +412,41 @@ describe('request details', () => {
     const { api } = await connect(stub);
     expect(await api.fetchLiveTvChannelUrlWithToken('1')).toBeNull();
     expect(stub.sent()).toEqual([]);
+  });
+});
+
+describe('media grants', () => {
+  const GRANTED = 'http://h/media/vod/clip1.mp4?grant=AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-abcde';
+
+  async function renewWith(reply: StubReply) {
+    stub.on('POST /grant', reply);
+    const { api, logs } = await connect(stub, { store: session });
+    const value = await api.renewMediaGrant(GRANTED);
+    return { value, request: stub.sent('POST', '/grant')[0], logs };
+  }
+
+  it('renewMediaGrant posts the address with the token and reads the address to keep', async () => {
+    const { value, request, logs } = await renewWith({ body: { url: GRANTED, expires_in: 300 } });
+    expect(value).toEqual({ url: GRANTED, expiresInSec: 300 });
+    expect(JSON.parse(request!.body)).toEqual({ url: GRANTED });
+    expect(request!.headers.authorization).toBe('Bearer stored-token');
+    expect(request!.query.get('api_key')).toBe(KEY);
+    expect(logs.join('\n')).not.toContain('AbCdEfGhIjKlMnOp');
+  });
+
+  it.each([
+    [401, 'refused'],
+    [403, 'refused'],
+    [404, 'refused'],
+    [500, null],
+    [429, null],
+  ] as const)('renewMediaGrant answered %i gives %s', async (status, expected) => {
+    const { value, logs } = await renewWith({ status, body: { message: 'x' } });
+    expect(value).toBe(expected);
+    expect(logs.join('\n')).not.toContain('AbCdEfGhIjKlMnOp');
+  });
+
+  it('renewMediaGrant reads an answer without an address as none', async () => {
+    expect((await renewWith({ body: { expires_in: 300 } })).value).toBeNull();
   });
 });

@@ -473,4 +473,14 @@ export class ApiService implements ServiceContext {
   fetchLiveTvChannelUrlWithToken(channelId: string): Promise<catalog.LiveTvChannelUrl | null> {
     return catalog.fetchLiveTvChannelUrlWithToken(this, channelId);
   }
+
+  // ---- media grants -------------------------------------------------------------------------------
+
+  /** True once the base address is known and the request hooks are on (`initializeApi`). */
+  get ready(): boolean {
+    return this.interceptorsInstalled;
+  }
+  renewMediaGrant(address: string): Promise<catalog.RenewedGrant | 'refused' | null> {
+    return catalog.renewMediaGrant(this, address);
+  }
 }

@@ -10,7 +10,7 @@ import {
 } from '../../server/src/tmdb/cases';
 import { settings } from '../config/settings';
 import type { HttpClient, RequestConfig } from '../platform/http_client';
-import { setLogSink } from '../platform/log';
+import { setLogBodies, setLogSink } from '../platform/log';
 import {
   chooseMovieCertification,
   chooseMovieLogo,
@@ -272,7 +272,17 @@ describe('TmdbService', () => {
     expect(calls[0]!.url).toBe(`${settings.tmdbApiBase}/3/tv/5/content_ratings`);
     expect(calls[0]!.config?.params).toEqual({ api_key: settings.tmdbApiKey });
     expect(lines).toContain('Código de status: 200');
-    expect(lines).toContain(`Resposta: ${JSON.stringify(body)}`);
+    // The body itself only with the debug setting on.
+    expect(lines).toContain('Resposta: [object answer not logged]');
+    expect(lines.join('\n')).not.toContain('"rating"');
+    setLogBodies(true);
+    try {
+      lines.length = 0;
+      await tmdb._fetchSerieRating({ tmdb_id: 5 });
+      expect(lines).toContain(`Resposta: ${JSON.stringify(body)}`);
+    } finally {
+      setLogBodies(false);
+    }
   });
 
   it('a TV rating answer with an error status is logged and gives 10', async () => {

@@ -4,7 +4,7 @@
 
 import { settings } from '../config/settings';
 import { createHttpClient, type HttpClient, isHttpError } from '../platform/http_client';
-import { addLogMask, debugLog } from '../platform/log';
+import { addLogMask, bodyForLog, debugLog } from '../platform/log';
 
 /** The service client's time limit: a lookup that has not answered by then gives up, so the logo placeholder never stays for ever. */
 export const TMDB_TIMEOUT_MS = settings.requestTimeoutMs;
@@ -204,9 +204,8 @@ export class TmdbService {
         validateStatus: () => true,
       });
       debugLog(`Código de status: ${response.status}`);
-      debugLog(
-        `Resposta: ${typeof response.data === 'string' ? response.data : JSON.stringify(response.data)}`,
-      );
+      const body = bodyForLog(response.data);
+      debugLog(`Resposta: ${typeof body === 'string' ? body : JSON.stringify(body)}`);
       if (response.status < 200 || response.status > 299) return DEFAULT_RATING;
       return chooseTvRating(response.data);
     } catch (error) {

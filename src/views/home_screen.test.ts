@@ -351,14 +351,40 @@ describe('_HomeScreenState', () => {
     });
 
     it.each([
-      ['movie', WatchingItemType.movie, 'videoPlayerScreen', ['v.mp4', 'Filme', 'Filme']],
-      ['series', WatchingItemType.series, 'videoPlayerEpisodes', [['v.mp4'], 0, 'Filme', 'Filme', 1, 1]],
-      ['anime', WatchingItemType.anime, 'videoPlayerEpisodes', [['v.mp4'], 0, 'Filme', 'Filme', 1, 1]],
-    ])('a subscriber plays a %s record directly', async (_n, type, screen, args) => {
+      ['movie', WatchingItemType.movie, '', 'videoPlayerScreen', ['v.mp4', 'Filme', 'Filme', '']],
+      [
+        'series',
+        WatchingItemType.series,
+        '',
+        'videoPlayerEpisodes',
+        [['v.mp4'], 0, 'Filme', 'Filme', 1, 1, ['']],
+      ],
+      [
+        'anime',
+        WatchingItemType.anime,
+        '',
+        'videoPlayerEpisodes',
+        [['v.mp4'], 0, 'Filme', 'Filme', 1, 1, ['']],
+      ],
+      [
+        'subtitled movie',
+        WatchingItemType.movie,
+        's.vtt',
+        'videoPlayerScreen',
+        ['v.mp4', 'Filme', 'Filme', 's.vtt'],
+      ],
+      [
+        'subtitled series',
+        WatchingItemType.series,
+        's.vtt',
+        'videoPlayerEpisodes',
+        [['v.mp4'], 0, 'Filme', 'Filme', 1, 1, ['s.vtt']],
+      ],
+    ])('a subscriber plays a %s record directly', async (_n, type, subtitleUrl, screen, args) => {
       vi.useRealTimers();
       const { deps, pushed } = fakeDeps();
       const state = new _HomeScreenState(deps);
-      await state.playWatchingItem({ ...movie, type });
+      await state.playWatchingItem({ ...movie, type, ...(subtitleUrl ? { subtitleUrl } : {}) });
       expect(deps.api.isUserPremium).toHaveBeenCalledWith('42');
       expect(pushed.map(argsOf)).toEqual([{ name: screen, args }]);
     });

@@ -547,8 +547,11 @@ export class _HomeScreenState extends ScreenState {
       const { navigator, screens } = this.deps;
       const build: () => VNode =
         item.type === WatchingItemType.movie
-          ? () => screens.videoPlayerScreen(item.videoUrl, item.title, item.title)
-          : () => screens.videoPlayerEpisodes([item.videoUrl], 0, item.title, item.title, 1, 1);
+          ? () => screens.videoPlayerScreen(item.videoUrl, item.title, item.title, item.subtitleUrl ?? '')
+          : () =>
+              screens.videoPlayerEpisodes([item.videoUrl], 0, item.title, item.title, 1, 1, [
+                item.subtitleUrl ?? '',
+              ]);
       void navigator.push(build);
     });
   }
@@ -568,7 +571,15 @@ export class _HomeScreenState extends ScreenState {
     const screens = this.deps.screens;
     return _showServerSelectionDialog(this.deps.navigator, episode, {
       buildPlayer: (a) =>
-        screens.videoPlayerEpisodes(a.videoUrls, a.initialIndex, a.title, a.description, a.season, a.episode),
+        screens.videoPlayerEpisodes(
+          a.videoUrls,
+          a.initialIndex,
+          a.title,
+          a.description,
+          a.season,
+          a.episode,
+          a.subtitleUrls,
+        ),
       onRedraw: () => this.setState(() => undefined),
     });
   }

@@ -18,7 +18,7 @@ const movie = Media.fromJson({
   ...mediaDetail,
   title: 'O Farol',
   videos: [
-    { server: 'A', link: 'https://v/a.mp4' },
+    { server: 'A', link: 'https://v/a.mp4', subtitle: 'https://v/a.vtt' },
     { server: 'B', link: 'https://v/b.m3u8' },
   ],
 });
@@ -115,6 +115,7 @@ describe('_MovieDetailsState', () => {
         videoUrl: 'https://v/a.mp4',
         currentPosition: 0,
         type: WatchingItemType.movie,
+        subtitleUrl: 'https://v/a.vtt',
       },
     ]);
     await settle(1);
@@ -123,7 +124,8 @@ describe('_MovieDetailsState', () => {
     await settle();
     expect(state.visible).toBe(false);
     t.navigator.top?.build();
-    expect(t.players).toEqual([['https://v/b.m3u8', 'O Farol', movie.overview]]);
+    // The HLS server carries its own subtitles: no side file.
+    expect(t.players).toEqual([['https://v/b.m3u8', 'O Farol', movie.overview, '']]);
     t.navigator.pop();
     await settle();
     expect(state.visible).toBe(true);

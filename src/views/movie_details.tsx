@@ -192,14 +192,29 @@ export class _MovieDetailsState extends ScreenState {
     return this.relatedNodes[index]!;
   }
 
-  _addToContinueWatching(videoUrl: string, coverUrl: string, id: string, title: string): Promise<void> {
-    return this.history.addToContinueWatching(WatchingItemType.movie, videoUrl, coverUrl, id, title);
+  _addToContinueWatching(
+    videoUrl: string,
+    coverUrl: string,
+    id: string,
+    title: string,
+    subtitleUrl = '',
+  ): Promise<void> {
+    return this.history.addToContinueWatching(
+      WatchingItemType.movie,
+      videoUrl,
+      coverUrl,
+      id,
+      title,
+      subtitleUrl,
+    );
   }
 
   /** Enter on "Assistir": record the movie, then the subscription decides between servers and premium. */
   play(movie: Media): void {
-    this._addToContinueWatching(movie.link, movie.backdrop_path, this.id, movie.title).catch((error) =>
-      debugLog(`Erro ao salvar no histórico: ${error}`),
+    const first = movie.videos[0];
+    const firstSubtitle = first && first.link === movie.link ? first.subtitle : '';
+    this._addToContinueWatching(movie.link, movie.backdrop_path, this.id, movie.title, firstSubtitle).catch(
+      (error) => debugLog(`Erro ao salvar no histórico: ${error}`),
     );
     // A second press while the check runs does not open a second dialog.
     void this.singleFlight('play', async () => {
@@ -225,7 +240,7 @@ export class _MovieDetailsState extends ScreenState {
       this.visible = false;
     });
     await this.deps.navigator.push(() =>
-      this.deps.screens.videoPlayerScreen(video.link, movie.title, movie.overview),
+      this.deps.screens.videoPlayerScreen(video.link, movie.title, movie.overview, video.subtitle),
     );
     this.setState(() => {
       this.visible = true;

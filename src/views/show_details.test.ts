@@ -16,7 +16,13 @@ import type { TmdbService } from '../services/tmdb_service';
 import { stubScreens } from '../testing/stub_screens';
 import { ANIME_KIND } from './anime_details';
 import { SERIE_KIND, _SerieDetailsState as SerieState } from './serie_details';
-import { backdropAddress, NO_CONTENT_TEXT, type ShowEpisode, seasonVideoUrls } from './show_details';
+import {
+  backdropAddress,
+  NO_CONTENT_TEXT,
+  type ShowEpisode,
+  seasonSubtitleUrls,
+  seasonVideoUrls,
+} from './show_details';
 
 const episode = (
   id: number,
@@ -44,6 +50,27 @@ describe('pure helpers', () => {
       episode(4, 4, [['X', 'x4']]),
     ];
     expect(seasonVideoUrls(list, 1, 'b2')).toEqual(['a1', 'b2', '', 'x4']);
+  });
+
+  it('the season subtitle files follow the same sources: the chosen server, else each first one', () => {
+    const withSubs = (e: ShowEpisode, subs: string[]): ShowEpisode => ({
+      ...e,
+      videos: e.videos.map((v, i) => ({ ...v, subtitle: subs[i] ?? '' })),
+    });
+    const list = [
+      withSubs(episode(1, 1, [['A', 'a1.mp4']]), ['a1.vtt']),
+      withSubs(
+        episode(2, 2, [
+          ['A', 'a2.m3u8'],
+          ['B', 'b2.mp4'],
+        ]),
+        ['', 'b2.vtt'],
+      ),
+      episode(3, 3, []),
+      withSubs(episode(4, 4, [['X', 'x4.m3u8']]), ['']),
+    ];
+    expect(seasonSubtitleUrls(list, 1, 'b2.vtt')).toEqual(['a1.vtt', 'b2.vtt', '', '']);
+    expect(seasonSubtitleUrls(list, 0, 'a1.vtt')).toEqual(['a1.vtt', '', '', '']);
   });
 
   it.each([
@@ -273,8 +300,13 @@ describe('_SerieDetailsState', () => {
         state.serieOverview,
         0,
         chosen.episode_number,
+        state.episodes!.map((e, i) => (i === 1 ? chosen.videos[1]!.subtitle : e.videos[0]!.subtitle)),
       ],
     ]);
+    // The chosen MP4 server brings its subtitle file; the others' first sources are HLS and bring none.
+    expect((f.playerArgs[0] as unknown[])[6]).toEqual(
+      state.episodes!.map((_e, i) => (i === 1 ? expect.stringMatching(/\/sub_pt-br\.vtt$/) : '')),
+    );
     state.dispose();
   });
 

@@ -36,6 +36,8 @@ export interface ShowSeason {
 export interface ShowVideo {
   server: string;
   link: string;
+  /** WebVTT address of a progressive source; "" when it has none. */
+  subtitle?: string;
 }
 
 export interface ShowEpisode {
@@ -114,6 +116,15 @@ export function seasonVideoUrls(
   chosenLink: string,
 ): string[] {
   return episodes.map((e, i) => (i === chosenIndex ? chosenLink : (e.videos[0]?.link ?? '')));
+}
+
+/** The subtitle file of each of those addresses: the chosen server's, else each first source's. */
+export function seasonSubtitleUrls(
+  episodes: readonly ShowEpisode[],
+  chosenIndex: number,
+  chosenSubtitle: string,
+): string[] {
+  return episodes.map((e, i) => (i === chosenIndex ? chosenSubtitle : (e.videos[0]?.subtitle ?? '')));
 }
 
 function makeNodes(count: number, label: string): FocusNode[] {
@@ -393,8 +404,21 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
     }
   }
 
-  _addToContinueWatching(videoUrl: string, coverUrl: string, id: string, title: string): Promise<void> {
-    return this.history.addToContinueWatching(this.kind.watchType, videoUrl, coverUrl, id, title);
+  _addToContinueWatching(
+    videoUrl: string,
+    coverUrl: string,
+    id: string,
+    title: string,
+    subtitleUrl = '',
+  ): Promise<void> {
+    return this.history.addToContinueWatching(
+      this.kind.watchType,
+      videoUrl,
+      coverUrl,
+      id,
+      title,
+      subtitleUrl,
+    );
   }
 
   /** Enter on an episode card. An episode without videos shows a snack bar and leaves the key alone. */
@@ -419,6 +443,7 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
       episode.still_path ?? '',
       episodeWatchingId(episode.id),
       episodeWatchingTitle(this.serieName, seasonNumber, episode.episode_number, episode.name),
+      videos[0]!.subtitle ?? '',
     ).catch((error) => debugLog(`Erro ao salvar no histórico: ${error}`));
     // A second Enter while the check runs does not open a second dialog.
     void this.singleFlight('play', async () => {
@@ -457,6 +482,7 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
         this.serieOverview,
         seasonIndex,
         episode.episode_number,
+        seasonSubtitleUrls(episodes, index, video.subtitle ?? ''),
       ),
     );
     this.notify();

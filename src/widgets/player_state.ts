@@ -5,13 +5,14 @@ import { debugLog } from '../platform/log';
 import { ScreenState } from '../platform/screen_state';
 import { showSnackBar } from '../platform/snack_bar';
 import { keepScreenOn, NetworkVideoPlayer, registerMediaKeys, type VideoPlayer } from '../platform/video';
-import { chooseTracks, type TrackChoice } from '../platform/video/tracks';
+import { chooseTracks, MP4_SUBTITLE, type TrackChoice } from '../platform/video/tracks';
 import { locator } from '../utils/locator';
 import { TrackChoiceStore } from './track_choice';
 
 /** What a player screen needs from outside; tests replace each part. */
 export interface PlayerDeps {
-  createPlayer: (url: string) => VideoPlayer;
+  /** `subtitleUrl`: the WebVTT file a progressive source's record names; "" when it has none. */
+  createPlayer: (url: string, subtitleUrl: string) => VideoPlayer;
   store: WatchHistoryStore;
   showSnackBar: (text: string) => void;
   keepScreenOn: () => () => void;
@@ -23,7 +24,12 @@ export interface PlayerDeps {
 export function defaultPlayerDeps(overrides: Partial<PlayerDeps> = {}, profileName = ''): PlayerDeps {
   return {
     trackChoice: overrides.trackChoice ?? new TrackChoiceStore(() => profileName),
-    createPlayer: overrides.createPlayer ?? ((url) => new NetworkVideoPlayer(url)),
+    createPlayer:
+      overrides.createPlayer ??
+      ((url, subtitleUrl) =>
+        new NetworkVideoPlayer(url, {
+          subtitles: subtitleUrl ? [{ url: subtitleUrl, ...MP4_SUBTITLE }] : [],
+        })),
     store: overrides.store ?? new WatchHistoryStore(locator.secureStore),
     showSnackBar: overrides.showSnackBar ?? ((text) => showSnackBar(text, { duration: 4000 })),
     keepScreenOn: overrides.keepScreenOn ?? keepScreenOn,

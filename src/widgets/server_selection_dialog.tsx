@@ -10,6 +10,8 @@ export interface RecentEpisode {
   name: string;
   overview: string;
   link: string;
+  /** WebVTT address of a progressive source; "" when it has none. */
+  subtitle?: string;
   server: string;
   season_number: number;
   episode_number: number;
@@ -23,6 +25,7 @@ export interface EpisodePlayerArgs {
   description: string;
   season: number;
   episode: number;
+  subtitleUrls?: string[];
 }
 
 export interface ServerSelectionDialogProps {
@@ -128,6 +131,7 @@ export async function _showServerSelectionDialog(
       description: episode.overview,
       season: episode.season_number,
       episode: episode.episode_number,
+      subtitleUrls: [episode.subtitle ?? ''],
     }),
   );
   opts.onRedraw?.();

@@ -14,6 +14,8 @@ export interface VideoPlayerScreenProps {
   videoUrl: string;
   title: string;
   description: string;
+  /** The WebVTT file the source's record names (progressive sources); "" or absent: none. */
+  subtitleUrl?: string;
   /** Tests bring their own player and store. */
   deps?: Partial<PlayerDeps>;
 }
@@ -21,7 +23,7 @@ export interface VideoPlayerScreenProps {
 /** One video full screen: resumes where it was left, stores the position every second and on pause. */
 export class _VideoPlayerScreenState extends PlayerScreenState {
   constructor(
-    readonly props: Pick<VideoPlayerScreenProps, 'videoUrl' | 'title' | 'description'>,
+    readonly props: Pick<VideoPlayerScreenProps, 'videoUrl' | 'title' | 'description' | 'subtitleUrl'>,
     deps: PlayerDeps,
   ) {
     super(deps);
@@ -32,7 +34,7 @@ export class _VideoPlayerScreenState extends PlayerScreenState {
   }
 
   async _initializePlayer(): Promise<void> {
-    const video = this.deps.createPlayer(this.props.videoUrl);
+    const video = this.deps.createPlayer(this.props.videoUrl, this.props.subtitleUrl ?? '');
     // Set before the wait, so a close during it releases this player.
     this.video = video;
     this.notify();

@@ -18,6 +18,8 @@ export interface VideoPlayerEpisodesProps {
   description: string;
   season: number;
   episode: number;
+  /** Each entry's WebVTT file, where its source's record names one (progressive sources). */
+  subtitleUrls?: string[];
   /** Tests bring their own player, store and snack bar. */
   deps?: Partial<PlayerDeps>;
 }
@@ -68,6 +70,10 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
     return _generateStorageKey(title, season, episode + (index - initialIndex));
   }
 
+  private subtitleUrlAt(index: number): string {
+    return this.props.subtitleUrls?.[index] ?? '';
+  }
+
   protected positionKey(): string | null {
     return this.videoIndex >= 0 ? this.storageKeyFor(this.videoIndex) : null;
   }
@@ -81,7 +87,7 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
     }
     if (!this.alive) return;
     const index = this._currentEpisodeIndex;
-    const video = this.deps.createPlayer(this.props.videoUrls[index] ?? '');
+    const video = this.deps.createPlayer(this.props.videoUrls[index] ?? '', this.subtitleUrlAt(index));
     this.video = video;
     try {
       await video.initialize();
@@ -184,7 +190,7 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
           this.tracksOpen = false;
         });
       const index = this._currentEpisodeIndex;
-      const video = this.deps.createPlayer(this.props.videoUrls[index] ?? '');
+      const video = this.deps.createPlayer(this.props.videoUrls[index] ?? '', this.subtitleUrlAt(index));
       this.video = video;
       this.setState(() => {
         this.unavailable = false;

@@ -8,11 +8,14 @@ declare module 'fastify' {
   }
 }
 
+/** "Bearer" and its token68; the scheme is case-insensitive (RFC 9110, 11.1). */
+const BEARER = /^bearer +([A-Za-z0-9._~+/-]+=*)$/i;
+
 /** Hook for routes that need a signed-in caller: a valid, unexpired, unrevoked bearer token. */
 export function requireCaller(tokens: TokenService) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header) : null;
+    const match = typeof header === 'string' ? BEARER.exec(header) : null;
     const caller = match?.[1] ? await tokens.verifyAccessToken(match[1]) : null;
     if (!caller) {
       reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { seedDatabase } from '../seed';
-import { type Db, SCHEMA, SCHEMA_VERSION } from './schema';
+import { type Db, MIGRATIONS, SCHEMA, SCHEMA_VERSION } from './schema';
 
 export type { Db };
 
@@ -35,11 +35,23 @@ export async function openDatabase(dataDir: string): Promise<Db> {
       if (fresh) removeDatabase(dataDir);
       throw error;
     }
-  } else if (version !== SCHEMA_VERSION) {
+  } else if (version > SCHEMA_VERSION) {
     db.close();
     throw new Error(`Database schema ${version} is not ${SCHEMA_VERSION}; run "npm run db:reset"`);
+  } else if (version < SCHEMA_VERSION) {
+    migrate(db, version);
   }
   return db;
+}
+
+/** Brings a database of `from` to the current version, one migration (one transaction) at a time. */
+function migrate(db: Db, from: number): void {
+  for (let version = from; version < SCHEMA_VERSION; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version - 1]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
 }
 
 async function createAndSeed(db: Db): Promise<void> {
@@ -48,6 +60,7 @@ async function createAndSeed(db: Db): Promise<void> {
   db.transaction(() => {
     db.exec(SCHEMA);
     write(db);
+    for (const migration of MIGRATIONS) db.exec(migration);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }

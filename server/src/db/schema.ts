@@ -3,8 +3,8 @@ import type Database from 'better-sqlite3';
 /** An open database; beside the schema so the seed and the opener both use it without importing each other. */
 export type Db = Database.Database;
 
-// One statement list, run inside a transaction when a database file is first created.
-export const SCHEMA_VERSION = 1;
+// The first schema, run inside a transaction when a database file is first created; every later
+// change is a migration below, run in order on a new database and on one of an older version.
 
 export const SCHEMA = `
 CREATE TABLE users (
@@ -173,3 +173,57 @@ CREATE TABLE channel_videos (
   lang TEXT NOT NULL
 );
 `;
+
+/**
+ * Changes after the first schema: entry i takes a database from version i + 1 to i + 2. Each runs
+ * in one transaction with the version bump, so a database is always at one whole version.
+ */
+export const MIGRATIONS: readonly string[] = [
+  // 2: what ends a session's credentials when they should end.
+  `
+-- Rotation state kept with the rotation (a crash between commit and answer must not look like
+-- reuse): the token that replaced this one, and until when the answer it got may be given again,
+-- sealed with a key of the token secret (the database alone never holds a usable token).
+ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;
+ALTER TABLE refresh_tokens ADD COLUMN grace_until INTEGER;
+ALTER TABLE refresh_tokens ADD COLUMN grace_answer TEXT;
+CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+
+-- When the session last signed in or refreshed: the cap ends the one unused for longest.
+ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+CREATE INDEX sessions_user ON sessions(user_id, revoked_at);
+
+-- A media grant belongs to the session that obtained it and to one scope (a file, an HLS title,
+-- a live channel); it lives minutes and the playing client renews it. Stored as a hash.
+CREATE TABLE media_grants (
+  token_hash TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+  scope TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX media_grants_session ON media_grants(session_id);
+CREATE INDEX media_grants_expiry ON media_grants(expires_at);
+
+-- Sign-in failures of existing accounts, per source address ("*": the account-wide count of
+-- sources that never signed in to it). A table, so no flood of other names can push one out.
+CREATE TABLE login_failures (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  source TEXT NOT NULL,
+  failures REAL NOT NULL,
+  updated_at INTEGER NOT NULL,
+  next_allowed INTEGER NOT NULL,
+  PRIMARY KEY (user_id, source)
+);
+CREATE INDEX login_failures_updated ON login_failures(updated_at);
+
+-- Sources an account signed in from: the account-wide limit never applies to them.
+CREATE TABLE login_sources (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  source TEXT NOT NULL,
+  last_success INTEGER NOT NULL,
+  PRIMARY KEY (user_id, source)
+);
+`,
+];
+
+export const SCHEMA_VERSION = 1 + MIGRATIONS.length;

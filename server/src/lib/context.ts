@@ -1,3 +1,4 @@
+import type { LoginThrottle } from '../auth/throttle';
 import type { TokenService } from '../auth/tokens';
 import type { Db } from '../db/schema';
 import type { MediaGrants } from '../media/grants';
@@ -10,6 +11,8 @@ export interface ServiceContext extends OriginPolicy {
   tokens: TokenService;
   /** Signs the media addresses handed out to an account. */
   grants: MediaGrants;
+  /** Sign-in failures per account and source (routes/auth). */
+  throttle: LoginThrottle;
   apiKey: string;
   peers: Peers;
   loginRateLimit: number;

@@ -10,6 +10,11 @@ export interface OriginPolicy {
   publicOrigin?: string;
   /** Host names (without port) besides loopback that addresses may be built from. */
   allowedHosts: readonly string[];
+  /**
+   * Ports a loopback Host may name besides the port the request came in on (the client's dev
+   * server and preview proxy with their own Host). Any other port is a forged Host.
+   */
+  allowedLoopbackPorts?: readonly number[];
 }
 
 const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
@@ -19,10 +24,25 @@ function hostName(host: string): string {
   return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
 }
 
+/** The port a Host header value names (80 when it names none). */
+function hostPort(host: string): number {
+  const m = /:(\d{1,5})$/.exec(host.startsWith('[') ? host.slice(host.indexOf(']') + 1) : host);
+  return m ? Number(m[1]) : 80;
+}
+
+/** A loopback Host is ours on the port the request came in on, or on an allow-listed one. */
+function loopbackAllowed(request: FastifyRequest, host: string, policy: OriginPolicy): boolean {
+  if (!LOOPBACK.test(hostName(host))) return false;
+  const port = hostPort(host);
+  if (port === request.socket?.localPort) return true;
+  if (host.toLowerCase() === policy.fallbackHost.toLowerCase()) return true;
+  return (policy.allowedLoopbackPorts ?? []).includes(port);
+}
+
 /**
  * Scheme and host of the addresses put in answers: the configured public origin, else the Host the
- * caller used when it is loopback or an allowed name (so the same database serves any port), else
- * the fallback. A forged Host never reaches an address.
+ * caller used when it is loopback on the service's own port or an allow-listed one, or an allowed
+ * name, else the fallback. A forged Host never reaches an address.
  */
 export function requestOrigin(request: FastifyRequest, policy: OriginPolicy): string {
   if (policy.publicOrigin) return policy.publicOrigin;
@@ -30,7 +50,7 @@ export function requestOrigin(request: FastifyRequest, policy: OriginPolicy): st
   const allowed =
     typeof host === 'string' &&
     HOST_PATTERN.test(host) &&
-    (LOOPBACK.test(hostName(host)) ||
+    (loopbackAllowed(request, host, policy) ||
       policy.allowedHosts.some((name) => name.toLowerCase() === hostName(host).toLowerCase()));
   return `${request.protocol}://${allowed ? host : policy.fallbackHost}`;
 }

@@ -1,60 +1,62 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
+import type { Db } from '../db/schema';
 
-// A media grant is "<account>.<expiry>.<signature>" in the "grant" query parameter: an HMAC over
-// the grant's scope, the account and the expiry (Unix seconds). A scope is one MP4 file, one HLS
-// title folder (its playlists, segments, audio renditions and subtitles share the grant) or one
-// live loop (the channel playlist and the segments it lists).
+// A media grant is the "grant" query parameter of every media address the service hands out. It
+// belongs to the session that obtained it and to one scope: one MP4 file, one HLS title folder (its
+// playlists, segments, audio renditions and subtitles share the grant) or one live channel (its playlist and the segments it
+// lists, under the channel's own path). It is short-lived: it ends GRANT_TTL after it was handed
+// out or last renewed, and a playing client renews it (POST /api/grant). Ending the session (sign-
+// out, revocation, the session cap) ends its grants at once, and every request also checks that the
+// account's plan still covers the content, so a plan change ends them at once too.
+//
+// The grant text is an HMAC of the session and the scope (so the same session gets the same address
+// for the same media all along, and renewing never changes an address a player holds); the table
+// keeps its SHA-256 only, with the session and the expiry.
 
 export const GRANT_PARAM = 'grant';
-
-/** Live addresses only have to reach the player; a playing session then keeps its grant alive. */
-export const LIVE_GRANT_TTL_SEC = 120;
-/** A live grant past its expiry stays valid while the player keeps reloading within this time. */
-export const LIVE_IDLE_MS = 60_000;
-/** No live session outlasts this, however often it reloads. */
-export const LIVE_MAX_MS = 12 * 3_600_000;
-
-const DAY_MS = 86_400_000;
-
-/**
- * VOD grants end at the second UTC midnight from now: at least a day to watch with pauses, and the
- * same address all day long, so the player's position (kept per address) survives a return.
- */
-export function vodExpirySec(nowMs: number): number {
-  return (Math.floor(nowMs / DAY_MS) + 2) * (DAY_MS / 1000);
-}
+/** Default life of a grant after it was handed out or renewed. */
+export const DEFAULT_GRANT_TTL_SEC = 300;
 
 export interface GrantedMedia {
   kind: 'vod' | 'live';
   scope: string;
+  /** Live: the channel, its loop folder and, for a segment, the segment's file. */
+  channelId?: number;
+  loop?: string;
+  file?: string;
 }
 
-export interface Grant {
+export interface GrantHolder {
   userId: number;
-  expSec: number;
-  signature: string;
+  sessionId: string;
 }
 
 const NAME = '[a-z0-9_-]{1,40}';
 const VOD_FILE = new RegExp(`^/media/vod/(${NAME})\\.mp4$`);
 const VOD_HLS = new RegExp(`^/media/vod/(${NAME})/(${NAME}\\.(?:m3u8|ts|vtt))$`);
 const LIVE_PLAYLIST = /^\/media\/live\/([1-9][0-9]{0,8})\/index\.m3u8$/;
-const LIVE_SEGMENT = new RegExp(`^/media/live/(${NAME})/(${NAME}\\.ts)$`);
-const GRANT_TEXT = /^([1-9][0-9]{0,14})\.([1-9][0-9]{0,11})\.([A-Za-z0-9_-]{43})$/;
+const LIVE_SEGMENT = new RegExp(`^/media/live/([1-9][0-9]{0,8})/(${NAME}\\.ts)$`);
+const GRANT_TEXT = /^[A-Za-z0-9_-]{43}$/;
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
 
 export class MediaGrants {
   private readonly key: Buffer;
-  /** Live grants seen in use after their expiry: signature → last use. */
-  private readonly liveUse = new Map<string, number>();
+  readonly ttlMs: number;
 
   constructor(
+    private readonly db: Db,
     secret: Uint8Array,
-    /** The live loop a channel plays (undefined for an odd id). */
+    /** The live loop an existing channel plays; undefined for an id that is no channel. */
     private readonly loopOfChannel: (channelId: number) => string | undefined,
     private readonly now: () => number = Date.now,
+    ttlSec = DEFAULT_GRANT_TTL_SEC,
   ) {
     // Its own key, derived from the token secret, so a grant can never pass for a token.
-    this.key = createHmac('sha256', secret).update('vexora media grants').digest();
+    this.key = createHmac('sha256', secret).update('vexora media grants v2').digest();
+    this.ttlMs = ttlSec * 1000;
   }
 
   /**
@@ -66,75 +68,81 @@ export class MediaGrants {
     if (m) return { kind: 'vod', scope: path };
     m = VOD_HLS.exec(path);
     if (m) return { kind: 'vod', scope: `/media/vod/${m[1]}/` };
-    m = LIVE_PLAYLIST.exec(path);
+    m = LIVE_PLAYLIST.exec(path) ?? LIVE_SEGMENT.exec(path);
     if (m) {
-      const loop = this.loopOfChannel(Number(m[1]));
-      return loop ? { kind: 'live', scope: `/media/live/${loop}/` } : null;
+      const channelId = Number(m[1]);
+      const loop = this.loopOfChannel(channelId);
+      if (!loop) return null;
+      return { kind: 'live', scope: `/media/live/${channelId}/`, channelId, loop, file: m[2] };
     }
-    m = LIVE_SEGMENT.exec(path);
-    if (m) return { kind: 'live', scope: `/media/live/${m[1]}/` };
     return null;
   }
 
-  /** The address of `path` with a grant for `userId`; VOD and live get their own lifetimes. */
-  signedPath(path: string, userId: number): string {
-    const media = this.mediaOf(path);
-    if (!media) throw new Error(`no media grant for ${path}`);
-    const expSec =
-      media.kind === 'vod' ? vodExpirySec(this.now()) : Math.ceil(this.now() / 1000) + LIVE_GRANT_TTL_SEC;
-    return `${path}?${GRANT_PARAM}=${this.grantText(media.scope, userId, expSec)}`;
+  /**
+   * The address of `path` with the holder's grant. A grant about to need renewal is extended here
+   * too, so an address just handed out always has most of its life ahead; one handed out moments
+   * ago is not written again.
+   */
+  signedPath(path: string, holder: GrantHolder): string {
+    return this.grant(path, holder, false).path;
   }
 
-  grantText(scope: string, userId: number, expSec: number): string {
-    return `${userId}.${expSec}.${this.sign(scope, userId, expSec)}`;
+  /** Extends the holder's grant for `path` to a full life from now: what a playing client asks. */
+  renew(path: string, holder: GrantHolder): { path: string; expiresInSec: number } {
+    const { path: signed } = this.grant(path, holder, true);
+    return { path: signed, expiresInSec: Math.floor(this.ttlMs / 1000) };
+  }
+
+  private grant(path: string, holder: GrantHolder, force: boolean): { path: string } {
+    const media = this.mediaOf(path);
+    if (!media) throw new Error(`no media grant for ${path}`);
+    const text = createHmac('sha256', this.key)
+      .update(`${holder.sessionId}\n${media.scope}`)
+      .digest('base64url');
+    const hash = sha256(text);
+    const until = this.now() + this.ttlMs;
+    const row = this.db.prepare('SELECT expires_at FROM media_grants WHERE token_hash = ?').get(hash) as
+      | { expires_at: number }
+      | undefined;
+    // Written when new, or past a quarter of its life (at most a minute): few writes. A renewal
+    // writes unless it was renewed within the last second (a client asking in a loop).
+    const slack = force ? 1000 : Math.min(60_000, this.ttlMs / 4);
+    if (!row || row.expires_at < until - slack) {
+      this.db
+        .prepare(
+          `INSERT INTO media_grants (token_hash, session_id, scope, expires_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (token_hash) DO UPDATE SET expires_at = excluded.expires_at`,
+        )
+        .run(hash, holder.sessionId, media.scope, until);
+    }
+    return { path: `${path}?${GRANT_PARAM}=${text}` };
   }
 
   /**
-   * The grant's account when `text` is an unaltered, unexpired grant for the media at `path`;
-   * null otherwise.
+   * The grant's account when `text` is a live grant of an unrevoked session for the media at
+   * `path`; null otherwise. The plan is the caller's to check.
    */
-  check(path: string, text: unknown): { userId: number; media: GrantedMedia; text: string } | null {
+  check(path: string, text: unknown): { userId: number; media: GrantedMedia } | null {
     const media = this.mediaOf(path);
-    if (!media || typeof text !== 'string') return null;
-    const m = GRANT_TEXT.exec(text);
-    if (!m) return null;
-    const userId = Number(m[1]);
-    const expSec = Number(m[2]);
-    const given = Buffer.from(m[3]!);
-    const expected = Buffer.from(this.sign(media.scope, userId, expSec));
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    if (!this.inTime(media, expSec, m[3]!)) return null;
-    return { userId, media, text };
-  }
-
-  private inTime(media: GrantedMedia, expSec: number, signature: string): boolean {
-    const now = this.now();
-    const expMs = expSec * 1000;
-    if (media.kind === 'vod') return now < expMs;
-    const lastUse = this.liveUse.get(signature);
-    const alive =
-      now < expMs || (lastUse !== undefined && now - lastUse <= LIVE_IDLE_MS && now < expMs + LIVE_MAX_MS);
-    if (!alive) {
-      this.liveUse.delete(signature);
-      return false;
+    if (!media || typeof text !== 'string' || !GRANT_TEXT.test(text)) return null;
+    const row = this.db
+      .prepare(
+        `SELECT g.scope, g.expires_at, s.user_id, s.revoked_at
+           FROM media_grants g JOIN sessions s ON s.id = g.session_id
+          WHERE g.token_hash = ?`,
+      )
+      .get(sha256(text)) as
+      | { scope: string; expires_at: number; user_id: number; revoked_at: string | null }
+      | undefined;
+    if (!row || row.revoked_at !== null || row.scope !== media.scope || row.expires_at <= this.now()) {
+      return null;
     }
-    this.liveUse.delete(signature);
-    this.liveUse.set(signature, now);
-    this.prune(now);
-    return true;
+    return { userId: row.user_id, media };
   }
 
-  private prune(now: number): void {
-    if (this.liveUse.size <= 10_000) return;
-    // Oldest use first (re-inserted on every use): drop the idle ones.
-    for (const [signature, lastUse] of this.liveUse) {
-      if (now - lastUse <= LIVE_IDLE_MS) break;
-      this.liveUse.delete(signature);
-    }
-  }
-
-  private sign(scope: string, userId: number, expSec: number): string {
-    return createHmac('sha256', this.key).update(`${scope}\n${userId}\n${expSec}`).digest('base64url');
+  /** Removes grants that ended (a renewal writes them again). */
+  sweep(): number {
+    return this.db.prepare('DELETE FROM media_grants WHERE expires_at <= ?').run(this.now()).changes;
   }
 }
 

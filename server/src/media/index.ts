@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { GRANT_PARAM, type MediaGrants, withGrant } from './grants.js';
 import { channelOffsetMs, type LiveLoop, livePlaylistText, loadLoops, loopFor } from './live.js';
 
-export { GRANT_PARAM, MediaGrants } from './grants.js';
+export { DEFAULT_GRANT_TTL_SEC, GRANT_PARAM, MediaGrants } from './grants.js';
 export { LIVE_WINDOW, liveWindow } from './live.js';
 
 /** Committed media files (made by scripts/make_media.sh). */
@@ -19,12 +19,20 @@ interface Manifest {
 
 const manifest = JSON.parse(readFileSync(join(MEDIA_ROOT, 'manifest.json'), 'utf8')) as Manifest;
 
-/** The VOD clips, as relative addresses: progressive MP4 and HLS of the same picture. */
-export const VOD_CLIPS: { mp4: string; hls: string; durationSec: number }[] = manifest.clips.map((c) => ({
-  mp4: `/media/vod/${c.name}.mp4`,
-  hls: `/media/vod/${c.name}/index.m3u8`,
-  durationSec: c.durationSec,
-}));
+/** The language of the one subtitle file an MP4 source names; its HLS form lists every language. */
+export const MP4_SUBTITLE_LANGUAGE = 'pt-BR';
+
+/**
+ * The VOD clips, as relative addresses: progressive MP4 and HLS of the same picture, and the
+ * WebVTT file an MP4 source offers (it lies in the HLS folder, so the folder's grant covers it).
+ */
+export const VOD_CLIPS: { mp4: string; hls: string; subtitle: string; durationSec: number }[] =
+  manifest.clips.map((c) => ({
+    mp4: `/media/vod/${c.name}.mp4`,
+    hls: `/media/vod/${c.name}/index.m3u8`,
+    subtitle: `/media/vod/${c.name}/sub_${MP4_SUBTITLE_LANGUAGE.toLowerCase()}.vtt`,
+    durationSec: c.durationSec,
+  }));
 
 export const LIVE_LOOPS: readonly LiveLoop[] = loadLoops(join(MEDIA_ROOT, 'live'), manifest.loops);
 
@@ -33,7 +41,7 @@ export function liveStreamUrl(channelId: number): string {
   return `/media/live/${channelId}/index.m3u8`;
 }
 
-/** The loop a channel id plays, or undefined for an id no live address can have. */
+/** The loop a channel id would play, or undefined for an id no live address can have (channels are the caller's to check). */
 export function liveLoopName(channelId: number): string | undefined {
   return Number.isSafeInteger(channelId) && channelId > 0 ? loopFor(LIVE_LOOPS, channelId).name : undefined;
 }
@@ -50,6 +58,18 @@ export interface MediaOptions {
 type GrantQuery = { Querystring: Record<string, unknown> };
 
 const vodPlaylists = new Map<string, string>();
+
+// A byte range as RFC 9110 writes it: digits only. "bytes=1e3-2e3" must not be read as 1-2.
+const RANGE = /^bytes=(?:\d+-\d*|-\d+)(?:[ \t]*,[ \t]*(?:\d+-\d*|-\d+))*$/;
+
+/** Size of a media file under the root, for a 416's Content-Range; undefined when unknown. */
+function sizeOf(relative: string): number | undefined {
+  try {
+    return statSync(join(MEDIA_ROOT, relative)).size;
+  } catch {
+    return undefined;
+  }
+}
 
 /** A clip's playlist by file name (the master "index" or a rendition's); names were checked by the hook. */
 function vodPlaylist(clip: string, name: string): string | undefined {
@@ -80,6 +100,15 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
       reply.header('Cache-Control', 'no-store');
       return reply.code(403).send({ message: 'Acesso à mídia negado' });
     }
+    const range = request.headers.range;
+    if (range !== undefined && !RANGE.test(range.trim())) {
+      const media = granted.media;
+      const size = sizeOf(
+        media.kind === 'live' ? `live/${media.loop}/${media.file ?? ''}` : path.slice('/media/'.length),
+      );
+      if (size !== undefined) reply.header('Content-Range', `bytes */${size}`);
+      return reply.code(416).send({ message: 'Intervalo inválido' });
+    }
   });
 
   const grantOf = (request: { query: Record<string, unknown> }) => String(request.query[GRANT_PARAM]);
@@ -89,12 +118,19 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
     const loop = loopFor(LIVE_LOOPS, channelId);
     reply.header('Cache-Control', 'no-cache');
     reply.type('application/vnd.apple.mpegurl');
-    // The channel's loop is the grant's scope, so its segments carry the same grant.
-    return withGrant(
-      livePlaylistText(loop, now() + channelOffsetMs(channelId), `../${loop.name}/`),
-      grantOf(request),
-    );
+    // The channel is the grant's scope: its segments are listed under the channel's own path
+    // (served from its loop) and carry the same grant, which covers no other channel.
+    return withGrant(livePlaylistText(loop, now() + channelOffsetMs(channelId), ''), grantOf(request));
   });
+
+  app.get<{ Params: { id: string; file: string } } & GrantQuery>(
+    '/media/live/:id/:file',
+    async (request, reply) => {
+      const loop = grants.mediaOf(request.url.split('?')[0] ?? '')?.loop;
+      if (!loop) return reply.code(404).send({ error: 'Not Found' });
+      return reply.sendFile(request.params.file, join(MEDIA_ROOT, 'live', loop));
+    },
+  );
 
   // Every playlist of a clip (master, video, audio and subtitle renditions) hands its grant on.
   app.get<{ Params: { clip: string; name: string } } & GrantQuery>(
@@ -113,7 +149,8 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaOptions): Pro
   await app.register(fastifyStatic, {
     root: MEDIA_ROOT,
     prefix: '/media/',
-    decorateReply: false,
+    // The live segments are sent from their loop folder under the channel's path.
+    decorateReply: true,
     acceptRanges: true,
     list: false,
     index: false,

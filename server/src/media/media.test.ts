@@ -1,7 +1,9 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MIGRATIONS, SCHEMA } from '../db/schema';
 import {
   LIVE_LOOPS,
   liveLoopName,
@@ -15,16 +17,26 @@ import { LIVE_WINDOW, liveWindow, parseLoopPlaylist } from './live.js';
 
 let clock = Date.UTC(2025, 0, 1);
 let app: FastifyInstance;
-const grants = new MediaGrants(new Uint8Array(32).fill(7), liveLoopName, () => clock);
+// Grants belong to a session: one account with one session, in a database of its own.
+const db = new Database(':memory:');
+db.exec(SCHEMA);
+for (const migration of MIGRATIONS) db.exec(migration);
+db.exec(`INSERT INTO users (id, name, email, password_hash, created_at) VALUES (1, 'A', 'a@b.cd', 'x', '');
+         INSERT INTO sessions (id, user_id, created_at) VALUES ('s1', 1, '')`);
+// A day-long grant, so the tests below can move the clock freely.
+const grants = new MediaGrants(db, new Uint8Array(32).fill(7), liveLoopName, () => clock, 30 * 86_400);
 /** The address with a grant of account 1, whose plan covers everything here. */
-const signed = (path: string) => grants.signedPath(path, 1);
+const signed = (path: string) => grants.signedPath(path, { userId: 1, sessionId: 's1' });
 
 beforeAll(async () => {
   app = Fastify();
   await app.register(mediaRoutes, { grants, allows: () => true, now: () => clock });
   await app.ready();
 });
-afterAll(() => app.close());
+afterAll(async () => {
+  await app.close();
+  db.close();
+});
 
 const file = (rel: string) => readFileSync(join(MEDIA_ROOT, rel));
 
@@ -289,7 +301,11 @@ describe('simulated live HLS', () => {
     const shared = 1 + LIVE_LOOPS.length; // same loop as channel 1
     const one = parse((await fetchLive(1)).body);
     const other = parse((await fetchLive(shared)).body);
-    expect(one.segments[0]!.uri.split(/[/?]/)[1]).toBe(other.segments[0]!.uri.split(/[/?]/)[1]);
+    // Segments are listed under each channel's own path (no other folder), from the same loop.
+    const files = (p: Parsed) => p.segments.map((seg) => seg.uri.split('?')[0]!);
+    expect([...files(one), ...files(other)].every((f) => /^seg\d+\.ts$/.test(f))).toBe(true);
+    const loop = LIVE_LOOPS[0]!.segments.map((seg) => seg.file);
+    expect([...files(one), ...files(other)].every((f) => loop.includes(f))).toBe(true);
     expect(one.mediaSequence).not.toBe(other.mediaSequence);
     for (const bad of ['0', '-1', 'abc', '1e3', '01', '9999999999']) {
       expect((await app.inject(`/media/live/${bad}/index.m3u8`)).statusCode).toBe(404);

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf, isSelf } from '../auth/guard';
+import { normaliseProfileName } from '../auth/identity';
 import type { ServiceContext } from '../lib/context';
 import { fail, requestOrigin, sameSecret } from '../lib/http';
 import { avatarKeyOf, images } from './images';
 
 const MAX_PROFILES = 30;
+const MAX_PROFILE_NAME = 40;
 /** Devices kept per account; registering one more forgets the one unseen for longest. */
 export const MAX_DEVICES = 20;
 
@@ -124,16 +126,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
           properties: {
             user: { type: 'string', maxLength: 20 },
             code: { type: 'string', maxLength: 100 },
-            name: { type: 'string', minLength: 1, maxLength: 40 },
+            // Checked once normalised, below.
+            name: { type: 'string', minLength: 1, maxLength: 4 * MAX_PROFILE_NAME },
             avatar: { type: 'string', maxLength: 500 },
           },
         },
       },
     },
     async (request, reply) => {
-      const { user, code, name, avatar } = request.body;
+      const { user, code, avatar } = request.body;
       if (!isSelf(request, reply, user)) return reply;
       if (!sameSecret(code, ctx.apiKey)) return fail(reply, 403, 'Código inválido');
+      const name = normaliseProfileName(request.body.name, MAX_PROFILE_NAME);
+      if (name === null) return fail(reply, 400, 'Nome inválido');
       const artKey = avatarKeyOf(avatar);
       const avatarRow = artKey
         ? (db.prepare('SELECT id, art_key FROM avatars WHERE art_key = ?').get(artKey) as

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf, requireCaller } from '../auth/guard';
+import { MAX_EMAIL_LENGTH, normaliseEmail, normaliseName } from '../auth/identity';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
-import { AccountThrottle, accountKey } from '../auth/throttle';
+import { type Attempt, sourceOf } from '../auth/throttle';
 import type { ServiceContext } from '../lib/context';
 import { fail } from '../lib/http';
 
-const EMAIL = '^[^\\s@]{1,64}@[^\\s@]{1,190}\\.[^\\s@]{2,63}$';
+const MAX_NAME_LENGTH = 80;
 
 const loginBody = {
   type: 'object',
@@ -21,8 +22,9 @@ const registerBody = {
   type: 'object',
   required: ['name', 'email', 'password'],
   properties: {
-    name: { type: 'string', minLength: 1, maxLength: 80 },
-    email: { type: 'string', pattern: EMAIL, maxLength: 254 },
+    // Checked once normalised (identity.ts): a full-width address is the plain one.
+    name: { type: 'string', minLength: 1, maxLength: 4 * MAX_NAME_LENGTH },
+    email: { type: 'string', minLength: 3, maxLength: 4 * MAX_EMAIL_LENGTH },
     password: { type: 'string', minLength: 6, maxLength: 256 },
   },
 } as const;
@@ -44,30 +46,38 @@ interface UserRow {
 export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, tokens } = ctx;
   const limited = { rateLimit: { max: ctx.loginRateLimit, timeWindow: 60_000 } };
-  const throttle = new AccountThrottle(ctx.now);
+  const { throttle } = ctx;
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
     { schema: { body: loginBody }, config: limited },
     async (request, reply) => {
       const { username, password } = request.body;
-      const account = accountKey(username);
+      // A name no account can have (invisible characters, no address) is treated as unknown.
+      const email = normaliseEmail(username);
+      const user = email
+        ? (db.prepare('SELECT id, name, email, password_hash FROM users WHERE email = ?').get(email) as
+            | UserRow
+            | undefined)
+        : undefined;
+      const attempt: Attempt = {
+        userId: user?.id ?? null,
+        account: email ?? username.trim().toLowerCase(),
+        source: sourceOf(request.ip),
+      };
       // Checked before the password, so guesses during the wait learn nothing.
-      const wait = throttle.waitFor(account);
+      const wait = throttle.waitFor(attempt);
       if (wait > 0) {
         const seconds = Math.ceil(wait / 1000);
         reply.header('Retry-After', String(seconds));
         return fail(reply, 429, `Muitas tentativas. Tente novamente em ${seconds} s.`);
       }
-      const user = db
-        .prepare('SELECT id, name, email, password_hash FROM users WHERE email = ?')
-        .get(username.trim()) as UserRow | undefined;
       const valid = await verifyPassword(user?.password_hash ?? (await dummyPasswordHash()), password);
       if (!user || !valid) {
-        throttle.failed(account);
+        throttle.failed(attempt);
         return fail(reply, 401, 'E-mail ou senha incorretos');
       }
-      throttle.succeeded(account);
+      throttle.succeeded(attempt);
       const pair = await tokens.startSession(user.id);
       request.log.info({ userId: user.id }, 'signed in');
       return { user_id: user.id, ...pair };
@@ -78,9 +88,11 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     '/register',
     { schema: { body: registerBody }, config: limited },
     async (request, reply) => {
-      const name = request.body.name.trim();
-      const email = request.body.email.trim();
-      if (name === '') return fail(reply, 400, 'Informe o nome');
+      const email = normaliseEmail(request.body.email);
+      if (email === null) return fail(reply, 400, 'E-mail inválido');
+      if (request.body.name.trim() === '') return fail(reply, 400, 'Informe o nome');
+      const name = normaliseName(request.body.name, MAX_NAME_LENGTH);
+      if (name === null) return fail(reply, 400, 'Nome inválido');
       const passwordHash = await hashPassword(request.body.password);
       const created = new Date(ctx.now()).toISOString();
       const session = tokens.newSession();

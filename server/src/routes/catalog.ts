@@ -28,7 +28,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): 
   const catalog = new Catalog(ctx.db, () => ctx.peers.media.VOD_CLIPS);
   const shapes = (request: FastifyRequest) =>
     new Shapes(catalog, requestOrigin(request, ctx), (path) =>
-      ctx.grants.signedPath(path, callerOf(request).userId),
+      ctx.grants.signedPath(path, callerOf(request)),
     );
 
   const pageOf =
@@ -153,11 +153,12 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   // The home content changes with the catalogue, not per request, yet building it is most of a
-  // request's cost: each caller's answer (its media links carry that caller's grant) is kept a short
-  // while, far inside the grants' lifetime. Sent with a validator, so its compressed form is kept too.
+  // request's cost: each session's answer (its media links carry that session's grants) is kept a
+  // few seconds, far inside the grants' life and the slack their renewal already allows. Sent with a
+  // validator, so its compressed form is kept too.
   const homeAnswers = new Map<string, { at: number; body: string; etag: string }>();
   app.get('/media/mobile/:key', async (request, reply) => {
-    const key = `${requestOrigin(request, ctx)} ${callerOf(request).userId}`;
+    const key = `${requestOrigin(request, ctx)} ${callerOf(request).sessionId}`;
     const now = ctx.now();
     let kept = homeAnswers.get(key);
     if (!kept || now - kept.at > HOME_ANSWER_TTL_MS) {

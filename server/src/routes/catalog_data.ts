@@ -159,4 +159,12 @@ export class Catalog {
     if (!clip) return '';
     return match[2] === 'hls' ? clip.hls : clip.mp4;
   }
+
+  /** Subtitle address (relative) of a stored MP4 clip reference; null for HLS and foreign links. */
+  subtitlePath(link: string): string | null {
+    const match = /^clip:(\d+):mp4$/.exec(link);
+    if (!match) return null;
+    const clips = this.clips();
+    return clips[Number(match[1]) % clips.length]?.subtitle ?? null;
+  }
 }

@@ -73,8 +73,8 @@ export async function liveRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       // Any signed-in account gets the address, so the client's own subscription check can offer the
       // plan; the grant names the account and the media route refuses playback to one without live TV.
       const origin = requestOrigin(request, ctx);
-      // Short-lived, for this account only; a playing session keeps it alive by reloading.
-      const signed = ctx.grants.signedPath(ctx.peers.media.liveStreamUrl(id), callerOf(request).userId);
+      // This channel only, for this session only, short-lived: the playing client renews it.
+      const signed = ctx.grants.signedPath(ctx.peers.media.liveStreamUrl(id), callerOf(request));
       return { videoUrlTv: absolute(origin, signed), livetv_id: id };
     },
   );

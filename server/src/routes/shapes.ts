@@ -17,6 +17,12 @@ export class Shapes {
     return absolute(this.origin, path.startsWith('/media/') ? this.grant(path) : path);
   }
 
+  /** The granted WebVTT address of an MP4 source; null where the source has none (HLS lists its own). */
+  private subtitle(stored: string): string | null {
+    const path = this.catalog.subtitlePath(stored);
+    return path ? absolute(this.origin, this.grant(path)) : null;
+  }
+
   poster(t: Title): string {
     return images.poster(this.origin, t.kind, t.id, t.name);
   }
@@ -54,6 +60,7 @@ export class Shapes {
         id: v.id,
         server: v.server,
         link: this.link(v.link),
+        subtitle: this.subtitle(v.link),
         lang: v.lang,
         hls: v.hls,
       })),
@@ -145,6 +152,7 @@ export class Shapes {
         ...(kind === 'serie' ? { episode_id: e.id } : { anime_episode_id: e.id }),
         server: v.server,
         link: this.link(v.link),
+        subtitle: this.subtitle(v.link),
         lang: v.lang,
         status: 1,
         created_at: v.created_at,
@@ -248,6 +256,7 @@ export class Shapes {
       still_path: images.still(this.origin, e.id, e.name),
       episode_name: e.name,
       link: video ? this.link(video.link) : '',
+      subtitle: video ? this.subtitle(video.link) : null,
       server: video?.server ?? '',
       lang: video?.lang ?? '',
       seasons_name: s.name,

@@ -1,4 +1,5 @@
 export { keepScreenOn, registerMediaKeys } from '../host';
+export { type AddressLease, type AddressLeaser, setDefaultAddressLeaser } from './address_lease';
 export {
   isHlsAddress,
   NetworkVideoPlayer,

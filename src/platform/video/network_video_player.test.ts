@@ -111,4 +111,119 @@ describe('NetworkVideoPlayer', () => {
     expect(changes).not.toHaveBeenCalled();
     await expect(player.initialize()).rejects.toMatchObject({ kind: 'released' });
   });
+
+  it.each([
+    ['same origin: plain requests', `${location.origin}/media/vod/clip1/sub_pt-br.vtt?grant=g`, null],
+    [
+      'another origin (a packaged page): CORS mode',
+      'https://other.example/media/vod/clip1/sub_pt-br.vtt',
+      'anonymous',
+    ],
+  ])('a progressive source gets its subtitle file as a <track>, %s', async (_name, url, crossOrigin) => {
+    const player = new NetworkVideoPlayer('https://h/a.mp4', {
+      subtitles: [{ url, language: 'pt-BR', label: 'Português' }],
+    });
+    const el = player.element!;
+    // Nothing to offer before the source is on the element.
+    expect(player.tracks).toBeUndefined();
+    const opened = player.initialize();
+    await Promise.resolve();
+    const tracks = el.querySelectorAll('track');
+    expect(tracks).toHaveLength(1);
+    expect(tracks[0]!.getAttribute('src')).toBe(url);
+    expect(tracks[0]!.getAttribute('srclang')).toBe('pt-BR');
+    expect(tracks[0]!.getAttribute('kind')).toBe('subtitles');
+    expect(el.getAttribute('crossorigin')).toBe(crossOrigin);
+    el.dispatchEvent(new Event('loadedmetadata'));
+    await opened;
+    expect(player.tracks).toMatchObject({
+      subtitles: [{ language: 'pt-BR', label: 'Português', isDefault: false }],
+      audio: [],
+      subtitle: -1,
+      audioTrack: -1,
+    });
+    await player.dispose();
+  });
+
+  it('an HLS address or an empty subtitle address gets no side track', async () => {
+    for (const [video, sub] of [
+      ['https://h/media/vod/clip1/index.m3u8', 'https://h/s.vtt'],
+      ['https://h/a.mp4', ' '],
+    ] as const) {
+      const player = new NetworkVideoPlayer(video, {
+        subtitles: [{ url: sub, language: 'pt-BR', label: 'Português' }],
+      });
+      void player.initialize().catch(() => undefined);
+      await Promise.resolve();
+      expect(player.element!.querySelectorAll('track')).toHaveLength(0);
+      expect(player.tracks).toBeUndefined();
+      await player.dispose();
+    }
+  });
+});
+
+describe('NetworkVideoPlayer with an address lease', () => {
+  it('opens the address the lease gives once it is ready, and ends the lease when released', async () => {
+    let ready: (address: string) => void = () => {};
+    const stopped: string[] = [];
+    const leaser = (url: string) => ({
+      ready: new Promise<string>((r) => (ready = r)),
+      stop: () => stopped.push(url),
+    });
+    const player = new NetworkVideoPlayer('https://h/media/vod/clip1.mp4?grant=old', { leaser });
+    const el = player.element!;
+    void player.initialize().catch(() => {});
+    await Promise.resolve();
+    // Nothing is asked for before the grant is renewed.
+    expect(el.hasAttribute('src')).toBe(false);
+    ready('https://h/media/vod/clip1.mp4?grant=new');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(el.getAttribute('src')).toBe('https://h/media/vod/clip1.mp4?grant=new');
+    await player.dispose();
+    expect(stopped).toEqual(['https://h/media/vod/clip1.mp4?grant=old']);
+  });
+
+  it('keeps a side subtitle file granted too, with the address its lease gives, until released', async () => {
+    const stopped: string[] = [];
+    const leaser = (url: string) => ({
+      ready: Promise.resolve(url.replace('grant=old', 'grant=new')),
+      stop: () => stopped.push(url),
+    });
+    const video = 'https://h/media/vod/clip1.mp4?grant=old';
+    const sub = 'https://h/media/vod/clip1/sub_pt-br.vtt?grant=old';
+    const player = new NetworkVideoPlayer(video, {
+      leaser,
+      subtitles: [{ url: sub, language: 'pt-BR', label: 'Português' }],
+    });
+    const el = player.element!;
+    void player.initialize().catch(() => {});
+    for (let i = 0; i < 4; i++) await Promise.resolve();
+    expect(el.querySelector('track')?.getAttribute('src')).toBe(sub.replace('grant=old', 'grant=new'));
+    await player.dispose();
+    expect(stopped.sort()).toEqual([video, sub].sort());
+  });
+
+  it('uses the start-up default unless told otherwise', async () => {
+    const { setDefaultAddressLeaser } = await import('./address_lease');
+    const seen: string[] = [];
+    setDefaultAddressLeaser((url) => {
+      seen.push(url);
+      return { ready: Promise.resolve(url), stop: () => {} };
+    });
+    try {
+      const player = new NetworkVideoPlayer('https://h/a.mp4?grant=x');
+      void player.initialize().catch(() => {});
+      await Promise.resolve();
+      expect(seen).toEqual(['https://h/a.mp4?grant=x']);
+      await player.dispose();
+      const none = new NetworkVideoPlayer('https://h/b.mp4?grant=x', { leaser: null });
+      void none.initialize().catch(() => {});
+      await Promise.resolve();
+      expect(seen).toHaveLength(1);
+      await none.dispose();
+    } finally {
+      setDefaultAddressLeaser(null);
+    }
+  });
 });

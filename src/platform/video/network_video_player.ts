@@ -1,6 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js';
 import { debugLog } from '../log';
+import { type AddressLease, type AddressLeaser, defaultAddressLeaser } from './address_lease';
 import type { TrackInfo, VideoTracks } from './tracks';
 
 /** What a player reports; times in whole microseconds. */
@@ -50,11 +51,22 @@ export interface VideoPlayer {
   readonly tracks?: VideoTracks;
 }
 
+/** A WebVTT file beside a progressive video. */
+export interface SideSubtitle {
+  url: string;
+  language: string;
+  label: string;
+}
+
 export interface NetworkVideoPlayerOptions {
   /** An open that has not produced its first metadata by then fails (ms). */
   initTimeoutMs?: number;
   /** Seconds of already played stream hls.js keeps; by default it would keep all of it. */
   backBufferSec?: number;
+  /** Subtitle files for a video whose stream does not carry them (a progressive MP4). */
+  subtitles?: readonly SideSubtitle[];
+  /** Keeps the address's grant alive while the player holds it; the start-up default if unset. */
+  leaser?: AddressLeaser | null;
 }
 
 const DEFAULT_INIT_TIMEOUT_MS = 30_000;
@@ -170,6 +182,14 @@ function activeCueLines(el: HTMLVideoElement): string[] {
   return lines;
 }
 
+function sameOrigin(url: string): boolean {
+  try {
+    return new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
 function micros(seconds: number): number {
   if (Number.isNaN(seconds) || seconds <= 0) return 0;
   if (!Number.isFinite(seconds)) return Number.POSITIVE_INFINITY;
@@ -193,7 +213,15 @@ export class NetworkVideoPlayer implements VideoPlayer {
   private mediaRecovered = false;
   private readonly initTimeoutMs: number;
   private readonly backBufferSec: number;
+  private readonly sideSubtitles: readonly SideSubtitle[];
+  private sideSubtitle = -1;
+  /** The side files are on the element (a progressive source, not an HLS stream). */
+  private sideAttached = false;
   private cueLines: string[] = [];
+  private readonly leaser: AddressLeaser | null;
+  private lease: AddressLease | null = null;
+  /** The side subtitle files are granted like the video: fetched only once chosen, maybe much later. */
+  private sideLeases: AddressLease[] = [];
 
   constructor(
     private readonly url: string,
@@ -201,6 +229,8 @@ export class NetworkVideoPlayer implements VideoPlayer {
   ) {
     this.initTimeoutMs = opts.initTimeoutMs ?? DEFAULT_INIT_TIMEOUT_MS;
     this.backBufferSec = opts.backBufferSec ?? DEFAULT_BACK_BUFFER_SEC;
+    this.sideSubtitles = (opts.subtitles ?? []).filter((s) => s.url.trim() !== '');
+    this.leaser = opts.leaser === undefined ? defaultAddressLeaser() : opts.leaser;
     const el = document.createElement('video');
     el.preload = 'auto';
     el.playsInline = true;
@@ -208,7 +238,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
     el.setAttribute('data-player', '');
     this.el = el;
     for (const type of ELEMENT_EVENTS) el.addEventListener(type, this);
-    // hls.js's text tracks report their cues here.
+    // Text tracks (hls.js's or the <track> elements') report their cues here.
     el.textTracks.addEventListener('addtrack', this.onTextTrackAdded);
     el.textTracks.addEventListener('change', this.onCueChange);
   }
@@ -227,7 +257,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
     this.notify();
   };
 
-  /** Subtitles and audio of an HLS stream played by hls.js. */
+  /** Subtitles and audio of the stream (hls.js) or the side files (progressive video). */
   get tracks(): VideoTracks | undefined {
     const hls = this.hls;
     if (hls) {
@@ -251,7 +281,31 @@ export class NetworkVideoPlayer implements VideoPlayer {
         },
       };
     }
-    return undefined;
+    if (this.sideSubtitles.length === 0 || !this.sideAttached) return undefined;
+    return {
+      subtitles: this.sideSubtitles.map((s) => ({ language: s.language, label: s.label, isDefault: false })),
+      audio: [],
+      subtitle: this.sideSubtitle,
+      audioTrack: -1,
+      cues: this.cueLines,
+      selectSubtitle: (index) => this.selectSideSubtitle(index),
+      selectAudio: () => {},
+    };
+  }
+
+  private selectSideSubtitle(index: number): void {
+    const el = this.el;
+    if (!el || this.disposed) return;
+    this.sideSubtitle = index >= 0 && index < this.sideSubtitles.length ? index : -1;
+    const elements = el.querySelectorAll('track');
+    for (let i = 0; i < elements.length; i++) {
+      const track = elements[i]?.track;
+      // Hidden, not showing: the cues load and report, and the screen draws them. A disabled
+      // track is never fetched, so an unused language costs nothing.
+      if (track) track.mode = i === this.sideSubtitle ? 'hidden' : 'disabled';
+    }
+    this.onCueChange();
+    this.notify();
   }
 
   get element(): HTMLVideoElement | null {
@@ -312,8 +366,9 @@ export class NetworkVideoPlayer implements VideoPlayer {
       const fail = (err: VideoError) => {
         if (settled) return;
         this.failure = err;
-        // Nothing more is downloaded for a video that will not play.
+        // Nothing more is downloaded (or renewed) for a video that will not play.
         this.stopSource();
+        this.endLease();
         finish(err);
         this.notify();
       };
@@ -324,29 +379,41 @@ export class NetworkVideoPlayer implements VideoPlayer {
       };
       this.failOpening = fail;
       this.el?.addEventListener('loadedmetadata', onMetadata);
-      this.attachSource().catch((err: unknown) =>
-        fail(err instanceof VideoError ? err : new VideoError('unreachable', 'hls.js could not be loaded')),
-      );
+      const attach = (address: string) =>
+        this.attachSource(address).catch((err: unknown) =>
+          fail(err instanceof VideoError ? err : new VideoError('unreachable', 'hls.js could not be loaded')),
+        );
+      if (!this.leaser) {
+        void attach(this.url);
+        return;
+      }
+      // The grant is renewed first (an address kept from earlier may have ended), and then for as
+      // long as this player holds it; the address itself stays the same across renewals.
+      this.lease = this.leaser(this.url);
+      void this.lease.ready.then((address) => {
+        if (!settled && !this.disposed) void attach(address);
+      });
     });
   }
 
-  private async attachSource(): Promise<void> {
+  private async attachSource(address: string): Promise<void> {
     const el = this.el;
     if (!el) throw new VideoError('released', 'player released');
-    if (!isHlsAddress(this.url)) {
-      el.src = this.url;
+    if (!isHlsAddress(address)) {
+      this.attachSideSubtitles(el);
+      el.src = address;
       return;
     }
     const native = el.canPlayType(HLS_TYPE);
     if (native === 'probably') {
-      el.src = this.url;
+      el.src = address;
       return;
     }
     const HlsJs = await loadHls();
     if (this.disposed || !this.el) throw new VideoError('released', 'player released');
     if (!prefersHlsJs(native, HlsJs.isSupported())) {
       if (!native) throw new VideoError('unsupported', 'no HLS playback on this engine');
-      el.src = this.url;
+      el.src = address;
       return;
     }
     const config: Partial<HlsConfig> = {
@@ -375,7 +442,31 @@ export class NetworkVideoPlayer implements VideoPlayer {
     hls.on(HlsJs.Events.AUDIO_TRACK_SWITCHED, tracksChanged);
     hls.on(HlsJs.Events.SUBTITLE_TRACK_SWITCH, tracksChanged);
     hls.attachMedia(el);
-    hls.loadSource(this.url);
+    hls.loadSource(address);
+  }
+
+  private attachSideSubtitles(el: HTMLVideoElement): void {
+    if (this.sideSubtitles.length === 0) return;
+    // A <track> from another origin (a packaged TV app's page) loads only in CORS mode, which the
+    // service answers for the origins it lists.
+    if (this.sideSubtitles.some((s) => !sameOrigin(s.url))) el.crossOrigin = 'anonymous';
+    for (const sub of this.sideSubtitles) {
+      const track = document.createElement('track');
+      track.kind = 'subtitles';
+      track.src = sub.url;
+      const lease = this.leaser?.(sub.url);
+      if (lease) {
+        this.sideLeases.push(lease);
+        void lease.ready.then((address) => {
+          if (address !== sub.url && !this.disposed) track.src = address;
+        });
+      }
+      track.srclang = sub.language;
+      track.label = sub.label;
+      el.appendChild(track);
+      track.track.mode = 'disabled';
+    }
+    this.sideAttached = true;
   }
 
   private onHlsError(data: ErrorData): void {
@@ -490,6 +581,13 @@ export class NetworkVideoPlayer implements VideoPlayer {
     }
   }
 
+  private endLease(): void {
+    const lease = this.lease;
+    this.lease = null;
+    lease?.stop();
+    for (const side of this.sideLeases.splice(0)) side.stop();
+  }
+
   /** Ends the download: hls.js detaches its MediaSource, the element lets go of its source. */
   private stopSource(): void {
     if (this.hls) {
@@ -510,6 +608,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
     this.listeners = [];
     this.failOpening?.(new VideoError('released', 'player released'));
     this.disposed = true;
+    this.endLease();
     const el = this.el;
     if (el) {
       for (const type of ELEMENT_EVENTS) el.removeEventListener(type, this);

@@ -22,6 +22,12 @@ export interface VideoTracks {
   selectAudio(index: number): void;
 }
 
+/**
+ * The one subtitle file a progressive (MP4) source's record names is in the catalogue's own
+ * language; its HLS form lists every language it has.
+ */
+export const MP4_SUBTITLE: Pick<TrackInfo, 'language' | 'label'> = { language: 'pt-BR', label: 'Português' };
+
 /** What a viewer chose, by language, so it carries over to videos with other track lists. */
 export interface TrackChoice {
   /** null: subtitles off. */

@@ -15,7 +15,7 @@ import {
 } from '../../models/json_reader';
 import { Profile, UserProfile } from '../../models/user_profile';
 import type { DeviceInfo } from '../../platform/device_info';
-import { debugLog } from '../../platform/log';
+import { bodyForLog, debugLog } from '../../platform/log';
 import {
   asObject,
   authHeader,
@@ -114,7 +114,7 @@ export async function createDeviceAfterLogin(
       model: device.product,
       serial_number: device.id,
     });
-    debugLog('Device created:', response.data);
+    debugLog('Device created:', bodyForLog(response.data));
   } catch (error) {
     debugLog(`Error creating device: ${errorText(error)}`);
   }
@@ -214,7 +214,7 @@ export async function createProfile(
       { user, code, name, avatar },
       { headers: { ...(token === null ? {} : { Authorization: `Bearer ${token}` }), ...JSON_HEADERS } },
     );
-    debugLog(`API Response: ${response.status}`, response.data);
+    debugLog(`API Response: ${response.status}`, bodyForLog(response.data));
     if (response.status !== 200) return null;
     // The account now has one more profile: the next profile selection asks again.
     ctx.forget('user:');

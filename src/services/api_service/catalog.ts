@@ -17,13 +17,15 @@ import { MovieResponse } from '../../models/movie_response';
 import { RelatedAnimes, RelatedMovie, RelatedSeries } from '../../models/related';
 import { Serie, SerieEpisode } from '../../models/serie';
 import { Suggestion } from '../../models/suggestion';
-import { debugLog } from '../../platform/log';
+import { isHttpError } from '../../platform/http_client';
+import { bodyForLog, debugLog } from '../../platform/log';
 import { Pagination, PaginationAnime, PaginationSerie } from '../../utils/pagination';
 import {
   asObject,
   errorText,
   FORM_CONTENT_TYPE,
   isClientError,
+  JSON_HEADERS,
   type ServiceContext,
   seg,
   withContentType,
@@ -129,7 +131,7 @@ export const getMovieFeatured = (ctx: ServiceContext) =>
 export async function getMobileContent(ctx: ServiceContext): Promise<MovieResponse | null> {
   try {
     const response = await ctx.client.get(`/media/mobile/${key()}`);
-    debugLog('Response data:', response.data);
+    debugLog('Response data:', bodyForLog(response.data));
     return MovieResponse.fromJson(response.data);
   } catch (error) {
     debugLog(`Error fetching mobile content: ${errorText(error)}`);
@@ -196,6 +198,37 @@ export async function fetchLiveTvChannelUrlWithToken(
     return { videoUrl: data.videoUrlTv, livetvId: channelId };
   } catch (error) {
     debugLog(`Error loading live channel address: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** A renewed media grant: the address to keep playing and how long it lives now. */
+export interface RenewedGrant {
+  url: string;
+  expiresInSec: number;
+}
+
+/**
+ * Renews the grant of a media address the player holds (POST "/grant"). "refused" when the
+ * service will not renew it (signed out, plan ended, no such media): asking again will not help.
+ * None for any other failure. Neither the address nor the answer is ever logged.
+ */
+export async function renewMediaGrant(
+  ctx: ServiceContext,
+  address: string,
+): Promise<RenewedGrant | 'refused' | null> {
+  try {
+    const response = await ctx.client.post('/grant', { url: address }, { headers: JSON_HEADERS });
+    const data: unknown = response.data;
+    if (!isJsonObject(data) || typeof data.url !== 'string' || typeof data.expires_in !== 'number')
+      return null;
+    return { url: data.url, expiresInSec: data.expires_in };
+  } catch (error) {
+    const status = isHttpError(error) ? error.response?.status : undefined;
+    if (status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429) {
+      return 'refused';
+    }
+    debugLog(`Error renewing a media grant: ${errorText(error)}`);
     return null;
   }
 }
