@@ -1,5 +1,6 @@
 // The demo service under load: the home content asked by many clients at once, and how much its
 // JSON answers weigh on the wire when the client accepts compression.
+import { Agent, get as httpGet } from 'node:http';
 import { settings } from '../src/config/settings';
 import { percentile } from './stats';
 import { ACCOUNT } from './walks';
@@ -34,21 +35,31 @@ async function signIn(base: string): Promise<string> {
 
 /** Bytes on the wire of one answer with the given Accept-Encoding (fetch would decode it). */
 async function wireBytes(url: string, token: string, accept: string): Promise<number> {
-  const { request } = await import('node:http');
   return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { headers: { authorization: `Bearer ${token}`, 'accept-encoding': accept } },
-      (res) => {
-        let n = 0;
-        res.on('data', (c: Buffer) => {
-          n += c.length;
-        });
-        res.on('end', () => resolve(n));
-      },
-    );
-    req.on('error', reject);
-    req.end();
+    httpGet(url, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': accept } }, (res) => {
+      let n = 0;
+      res.on('data', (c: Buffer) => {
+        n += c.length;
+      });
+      res.on('end', () => resolve(n));
+    }).on('error', reject);
+  });
+}
+
+/** One GET on a kept-alive connection; the answer read to its end, not decoded (the service is timed). */
+function timedGet(
+  agent: Agent,
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ ms: number; ok: boolean }> {
+  const t0 = performance.now();
+  return new Promise((resolve) => {
+    const req = httpGet(url, { agent, headers, timeout: 30_000 }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ ms: performance.now() - t0, ok: res.statusCode === 200 }));
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve({ ms: performance.now() - t0, ok: false }));
   });
 }
 
@@ -61,34 +72,33 @@ export async function homeContentLoad(
   const token = await signIn(base);
   const url = withKey(base, path);
   const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' };
-  // Warm-up: the first answers pay for compiling and opening.
-  for (let i = 0; i < 5; i++) await (await fetch(url, { headers })).arrayBuffer();
-  const times: number[] = [];
-  let failed = 0;
-  let next = 0;
-  const worker = async () => {
-    while (next < requests) {
-      next++;
-      const t0 = performance.now();
-      try {
-        const res = await fetch(url, { headers, signal: AbortSignal.timeout(30_000) });
-        await res.arrayBuffer();
-        if (!res.ok) failed++;
-      } catch {
-        failed++;
+  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+  try {
+    // Warm-up: the first answers pay for compiling and opening.
+    for (let i = 0; i < 5; i++) await timedGet(agent, url, headers);
+    const times: number[] = [];
+    let failed = 0;
+    let next = 0;
+    const worker = async () => {
+      while (next < requests) {
+        next++;
+        const r = await timedGet(agent, url, headers);
+        if (!r.ok) failed++;
+        times.push(r.ms);
       }
-      times.push(performance.now() - t0);
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  return {
-    concurrency,
-    requests,
-    p50: percentile(times, 50),
-    p95: percentile(times, 95),
-    failed,
-    plainBytes: await wireBytes(url, token, 'identity'),
-    gzipBytes: await wireBytes(url, token, 'gzip'),
-    brBytes: await wireBytes(url, token, 'br'),
-  };
+    };
+    await Promise.all(Array.from({ length: concurrency }, worker));
+    return {
+      concurrency,
+      requests,
+      p50: percentile(times, 50),
+      p95: percentile(times, 95),
+      failed,
+      plainBytes: await wireBytes(url, token, 'identity'),
+      gzipBytes: await wireBytes(url, token, 'gzip'),
+      brBytes: await wireBytes(url, token, 'br'),
+    };
+  } finally {
+    agent.destroy();
+  }
 }

@@ -156,13 +156,13 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): 
   // request's cost: each session's answer (its media links carry that session's grants) is kept a
   // few seconds, far inside the grants' life and the slack their renewal already allows. Sent with a
   // validator, so its compressed form is kept too.
-  const homeAnswers = new Map<string, { at: number; body: string; etag: string }>();
+  const homeAnswers = new Map<string, { at: number; body: Buffer; etag: string }>();
   app.get('/media/mobile/:key', async (request, reply) => {
     const key = `${requestOrigin(request, ctx)} ${callerOf(request).sessionId}`;
     const now = ctx.now();
     let kept = homeAnswers.get(key);
     if (!kept || now - kept.at > HOME_ANSWER_TTL_MS) {
-      const body = JSON.stringify(homeContent(request));
+      const body = Buffer.from(JSON.stringify(homeContent(request)));
       kept = { at: now, body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
       if (homeAnswers.size >= HOME_ANSWERS_KEPT) {
         for (const [k, v] of homeAnswers) if (now - v.at > HOME_ANSWER_TTL_MS) homeAnswers.delete(k);
