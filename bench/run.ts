@@ -36,6 +36,8 @@ const args = process.argv.slice(2);
 const RUNS = Number(args.find((a) => /^\d+$/.test(a)) ?? 2);
 const NO_BUILD = args.includes('--no-build');
 const SOAK = args.includes('--soak');
+/** Leaves out the big catalogue's session (its travel past item 2,000 is most of a run's time). */
+const NO_BIG = args.includes('--no-big');
 const VERBOSE = !!process.env.BENCH_VERBOSE;
 const CPU_RATE = 6;
 const PORT = Number(process.env.BENCH_PORT ?? 18380);
@@ -55,7 +57,7 @@ const ENGINE_LIST: Engine[] = (
 });
 /** Quiet time let pass on a screen before its measured walk and between bursts. */
 const SETTLE_MS = 700;
-const ALL_WALKS = [...WALKS, ...BIG_WALKS];
+const ALL_WALKS = NO_BIG ? WALKS : [...WALKS, ...BIG_WALKS];
 const KB = 1024;
 
 // The waits the code itself defines, read from its source.
@@ -393,6 +395,7 @@ async function oneRun(engine: Engine): Promise<RunResult> {
     } finally {
       await closeSession(s, result.workers);
     }
+    if (NO_BIG) return result;
     // The big catalogue, on a service of its own.
     s = await openSession(engine, bigDir);
     try {
@@ -579,15 +582,17 @@ function report(engine: Engine, runs: RunResult[]): void {
   }
   const far = 'big movies grid, past item 2,000';
   const near = 'big movies grid, item 0';
-  const farOver = runs.map(
-    (r) => percentile(r.walks[far]!.latencies, 95) / percentile(r.walks[near]!.latencies, 95),
-  );
-  line(
-    median(farOver) <= BUDGET.farRatio,
-    `${tag} B1 big catalogue: p95 past item 2,000 / p95 at item 0`,
-    `${median(farOver).toFixed(2)} (runs ${spread(farOver, 2)})`,
-    `≤ ${BUDGET.farRatio}`,
-  );
+  const farOver = runs
+    .filter((r) => r.walks[far] && r.walks[near])
+    .map((r) => percentile(r.walks[far]!.latencies, 95) / percentile(r.walks[near]!.latencies, 95));
+  if (!NO_BIG) {
+    line(
+      farOver.length > 0 && median(farOver) <= BUDGET.farRatio,
+      `${tag} B1 big catalogue: p95 past item 2,000 / p95 at item 0`,
+      farOver.length ? `${median(farOver).toFixed(2)} (runs ${spread(farOver, 2)})` : 'not walked',
+      `≤ ${BUDGET.farRatio}`,
+    );
+  }
   const workers = runs.flatMap((r) => r.workers);
   const refused = [...new Set(workers.map((w) => w.refusal).filter(Boolean))];
   info(
