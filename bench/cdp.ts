@@ -77,9 +77,13 @@ interface ProfileNode {
   callFrame: { functionName: string };
 }
 
-/** Time a sampling profile spent outside idle, ms. */
+/** Time a sampling profile spent running script, garbage collection included, ms. */
 export function busyMs(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): number {
-  const idle = new Set(profile.nodes.filter((n) => n.callFrame.functionName === '(idle)').map((n) => n.id));
+  // A worker waiting for its next message samples as "(program)" or "(idle)": neither is its work.
+  const waiting = ['(idle)', '(program)', '(root)'];
+  const idle = new Set(
+    profile.nodes.filter((n) => waiting.includes(n.callFrame.functionName)).map((n) => n.id),
+  );
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
   let total = 0;
