@@ -532,6 +532,7 @@ const ROWS: Row[] = [
       // The error state is timed; the mask holds all input until it goes.
       await page.clock.runFor(2500);
       await expect(page.locator('[data-loading-overlay]')).toHaveCount(0);
+      await expect(screen(page, 'serie-details')).toHaveText('Erro ao carregar detalhes');
     },
     async imagesFailed(page) {
       await expect(screen(page, 'serie-details').locator('[data-season="0"]')).toBeFocused();
@@ -548,10 +549,11 @@ const ROWS: Row[] = [
       await expect(screen(page, 'anime-details')).toBeVisible();
     },
     async failed(page) {
-      await page.clock.runFor(400);
-      // Dismissed without its error state; the body stays empty.
-      await expect(page.locator('[data-loading-overlay]')).toHaveCount(0);
+      await expect(page.locator('[data-loading-overlay="error"]')).toBeVisible();
       await expect(screen(page, 'anime-details').locator('[data-season]')).toHaveCount(0);
+      await page.clock.runFor(2500);
+      await expect(page.locator('[data-loading-overlay]')).toHaveCount(0);
+      await expect(screen(page, 'anime-details')).toHaveText('Erro ao carregar detalhes');
     },
     async imagesFailed(page) {
       await expect(screen(page, 'anime-details').locator('[data-season="0"]')).toBeFocused();

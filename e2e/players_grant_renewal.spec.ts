@@ -1,9 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { guardEachTest } from './console_guard';
+import { ownService } from './own_service';
 import { liveAddress, movieVideos, openPlayer, videoState } from './players_support';
 
 // Media grants live minutes and the playing client renews them. Here they live eight seconds, on a
@@ -12,42 +9,10 @@ import { liveAddress, movieVideos, openPlayer, videoState } from './players_supp
 // keep going through that as well. The service's clock stays real: an address nobody renews ends.
 
 const TTL_SEC = 8;
-const PORT = Number(process.env.E2E_GRANT_PORT ?? Number(process.env.E2E_PORT ?? 18080) + 2);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
+ownService('short-grant', 2, { VEXORA_MEDIA_GRANT_TTL: String(TTL_SEC) });
 const EMAIL = 'assinante@vexora.dev';
 const PASSWORD = 'vexora123';
 
-let service: ChildProcess | undefined;
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  service = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      VEXORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'vexora-grants-')),
-      VEXORA_HARNESS_DIR: 'dist-harness',
-      VEXORA_MEDIA_GRANT_TTL: String(TTL_SEC),
-      VEXORA_LOGIN_RATE_LIMIT: '1000',
-    },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 400; i++) {
-    const up = await fetch(`${ORIGIN}/config.json`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error('the short-grant service did not start');
-});
-
-test.afterAll(() => {
-  service?.kill('SIGTERM');
-});
-
-test.use({ baseURL: ORIGIN });
 guardEachTest();
 
 interface Seen {

@@ -1,51 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { collectPageErrors, screen } from './entry_support';
+import { ownService } from './own_service';
 
 // A session whose access tokens live three seconds, through a minute of browsing and playing on
 // real time: every expiry costs exactly one refresh however many requests find it, and no screen
 // ever sees a refused request. The service runs on its own port with the short lifetime.
 
 const TTL_SEC = 3;
-const PORT = Number(process.env.E2E_EXPIRY_PORT ?? Number(process.env.E2E_PORT ?? 18080) + 1);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
+ownService('short-lived-token', 1, { VEXORA_ACCESS_TOKEN_TTL: String(TTL_SEC) });
 const EMAIL = 'assinante@vexora.dev';
 const PASSWORD = 'vexora123';
-
-let service: ChildProcess | undefined;
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  service = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      VEXORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'vexora-expiry-')),
-      VEXORA_HARNESS_DIR: 'dist-harness',
-      VEXORA_ACCESS_TOKEN_TTL: String(TTL_SEC),
-      VEXORA_LOGIN_RATE_LIMIT: '1000',
-    },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 400; i++) {
-    const up = await fetch(`${ORIGIN}/config.json`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error('the short-lived-token service did not start');
-});
-
-test.afterAll(() => {
-  service?.kill('SIGTERM');
-});
-
-test.use({ baseURL: ORIGIN });
 
 /** Every token refresh of the page: when it went out, what it presented, whether it is answered. */
 function watchRefreshes(page: Page) {

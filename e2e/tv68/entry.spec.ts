@@ -1,6 +1,14 @@
-import { expect, noOverlay, press, skipUntil, test, untilFocus, visible, waitFor } from './tv_support';
-
-const SUBSCRIBER = { email: 'assinante@vexora.dev', password: 'vexora123' };
+import {
+  expect,
+  noOverlay,
+  press,
+  signInByKeys,
+  skipUntil,
+  test,
+  untilFocus,
+  visible,
+  waitFor,
+} from './tv_support';
 
 test('first start: splash, login with the e-mail field focused, sign in, profiles, home on "Filmes"', async ({
   tv,
@@ -21,13 +29,7 @@ test('first start: splash, login with the e-mail field focused, sign in, profile
   // The preloaded configuration document is the one the start-up reads: asked for once.
   expect(configAsked).toHaveLength(1);
 
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(SUBSCRIBER.email);
-  await press(page, 'ArrowDown', 'Senha');
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(SUBSCRIBER.password);
-  await press(page, 'ArrowDown', 'Entrar');
-  await page.keyboard.press('Enter');
+  await signInByKeys(page);
 
   await skipUntil(page, visible('[data-screen="profile-selection"]'), 'profile selection');
   expect(await press(page, 'ArrowRight', 'Bruno')).toContain('profile-selection');

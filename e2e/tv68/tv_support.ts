@@ -195,6 +195,17 @@ export async function screenReady(page: TvPage, screenName: string): Promise<str
   return focused(page);
 }
 
+/** On the login screen, e-mail field focused: each field by Enter, typing and Down, then "Entrar". */
+export async function signInByKeys(page: TvPage, account = SUBSCRIBER): Promise<void> {
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(account.email);
+  await press(page, 'ArrowDown', 'Senha');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(account.password);
+  await press(page, 'ArrowDown', 'Entrar');
+  await page.keyboard.press('Enter');
+}
+
 /** First start, sign-in by keys, the first profile, and the home loaded with "Filmes" focused. */
 export async function openHome(tv: TvSession, account = SUBSCRIBER): Promise<void> {
   const { page } = tv;
@@ -204,13 +215,7 @@ export async function openHome(tv: TvSession, account = SUBSCRIBER): Promise<voi
     "!!document.activeElement && document.activeElement.getAttribute('aria-label') === 'Email'",
     'the login screen',
   );
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(account.email);
-  await press(page, 'ArrowDown', 'Senha');
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(account.password);
-  await press(page, 'ArrowDown', 'Entrar');
-  await page.keyboard.press('Enter');
+  await signInByKeys(page, account);
   await screenReady(page, 'profile-selection');
   await page.keyboard.press('Enter');
   await screenReady(page, 'home');

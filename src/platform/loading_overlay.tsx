@@ -142,13 +142,14 @@ export const LoadingOverlay = {
     return config;
   },
 
-  /** Show the indicator (with an optional status line) until dismissed. */
+  /** Show the indicator (with an optional status line) until dismissed; `state.id` then names it. */
   show(status?: string): void {
     setState({ kind: 'loading', status, id: nextId++ });
   },
 
-  dismiss(): void {
-    if (state) setState(null);
+  /** Takes down what is shown; with `id`, only that indicator (a screen's own, not a later one's). */
+  dismiss(id?: number): void {
+    if (state && (id === undefined || state.id === id)) setState(null);
   },
 
   showSuccess(text?: string): void {

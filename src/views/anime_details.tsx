@@ -15,8 +15,8 @@ export const ANIME_KIND: ShowKind<Anime> = {
   watchType: WatchingItemType.anime,
   relatedLabel: 'Animes Relacionados',
   relatedEmptyText: 'Não há animes relacionados disponíveis.',
-  // The anime request reports every failure as none: the screen then stays empty, quietly.
-  missingIsError: false,
+  // The anime request reports every failure as none: none is a failure here, never an empty title.
+  missingIsError: true,
   load: (api, id) => api.getAnimeById(id),
   loadEpisodes: (api, seasonId) => api.getAnimeEpisodeDetails(seasonId),
   loadRelated: (api, id) => api.getRelatedAnimes(id),

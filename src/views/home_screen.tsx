@@ -5,7 +5,7 @@ import { WatchHistoryStore } from '../models/watch_history';
 import { closeApplication } from '../platform/app_exit';
 import { Focus } from '../platform/focus';
 import { LoadingOverlay } from '../platform/loading_overlay';
-import { useNavigator, useWillPop } from '../platform/navigation';
+import { useIsTopRoute, useNavigator, useWillPop } from '../platform/navigation';
 import { useScreenState } from '../platform/screen_state';
 import { showSnackBar } from '../platform/snack_bar';
 import { useApiService, useMovieProvider } from '../providers/app_providers';
@@ -61,6 +61,8 @@ export function HomeScreen(): VNode {
   // Back is the key listener's; the platform's back gesture at the root does what the key does.
   useWillPop(() => false);
   useEffect(() => navigator.addRootBackHandler(() => void state._onBackPressed()), [navigator, state]);
+  const isTop = useIsTopRoute();
+  useEffect(() => state.onTopRouteChange(isTop), [state, isTop]);
 
   const featured = movieProvider.featured;
   const home = movieProvider.homeContent;

@@ -61,7 +61,14 @@ export const NAVIGATION_LABELS = ['Filmes', 'Séries', 'Animes', 'Canais'] as co
 const BACK_WINDOW_MS = 2000;
 const OVERLAY_DELAY_MS = 500;
 const VERTICAL_MS = 500;
+/** Share of the screen's height kept clear above and below the focused control (TV overscan). */
+const SAFE_MARGIN = 0.05;
 const RECENT_EPISODE_NODES = 10;
+
+/** The same records in the same order. */
+function sameWatching(a: readonly WatchingItem[], b: readonly WatchingItem[]): boolean {
+  return a.length === b.length && a.every((item, i) => JSON.stringify(item) === JSON.stringify(b[i]));
+}
 
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -122,6 +129,8 @@ export class _HomeScreenState extends ScreenState {
   private cancelBackTimer: (() => void) | null = null;
   private started = false;
   private overlayShown = false;
+  /** Another route was pushed over the home since it was last on top. */
+  private covered = false;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -201,6 +210,52 @@ export class _HomeScreenState extends ScreenState {
 
   _getWatchingItems(): Promise<WatchingItem[]> {
     return this.deps.getWatchingItems();
+  }
+
+  /** Called as the home's route gains or loses the top of the stack. */
+  onTopRouteChange(isTop: boolean): void {
+    if (!isTop) {
+      this.covered = true;
+      return;
+    }
+    if (!this.covered) return;
+    this.covered = false;
+    // What was just watched belongs in the row now.
+    void this.refreshWatching();
+  }
+
+  /** Re-reads continue watching; the row changes only when its records did, and focus stays put. */
+  async refreshWatching(): Promise<void> {
+    let items: WatchingItem[];
+    try {
+      items = await this._getWatchingItems();
+    } catch (error) {
+      // The row keeps what it showed: a stale row still reads as a row, not as an error.
+      debugLog(`Erro ao reler o histórico: ${describeError(error)}`);
+      return;
+    }
+    const shown = this.watching;
+    if (!this.alive || (shown.state === 'done' && sameWatching(shown.items, items))) return;
+    const focusedCw = this.rowNodes.cw.findIndex((node) => node.hasFocus);
+    const focused = typeof document === 'undefined' ? null : document.activeElement;
+    const topBefore = focused ? focused.getBoundingClientRect().top : 0;
+    this._watchingItemsFuture = Promise.resolve(items);
+    this.setState(() => (this.watching = { state: 'done', items }));
+    this._updateContinueWatchingFocusNodes(items);
+    this.afterFrame(() => {
+      if (focusedCw >= 0) {
+        if (items.length > 0) this.focusRowItem('cw', Math.min(focusedCw, items.length - 1));
+        else this.navigationFocusNodes[0]?.requestFocus();
+        return;
+      }
+      // A row that appeared or went above the focused control moved it: the list follows it back.
+      const list = this.verticalScroll.element;
+      if (!focused?.isConnected || !list?.contains(focused)) return;
+      const shift = focused.getBoundingClientRect().top - topBefore;
+      const px = logicalPixel();
+      const target = _HomeScreenState.keepInView(this.verticalScroll.offset + shift / px, list, focused);
+      this.verticalScroll.jumpTo(target);
+    });
   }
 
   async _fetchUserId(): Promise<void> {
@@ -355,7 +410,10 @@ export class _HomeScreenState extends ScreenState {
     pos.animateTo(target, VERTICAL_MS, Curves.decelerate);
   }
 
-  /** `target` moved the least so that `focused` (inside `list`) lies fully in the list's view. */
+  /**
+   * `target` moved the least so that `focused` (inside `list`) lies fully in the list's view, clear
+   * of its edges by a TV-safe margin (5 % of the view, less when the control is too tall for it).
+   */
   static keepInView(target: number, list: HTMLElement | null, focused: Element | null): number {
     if (!list || !focused || !list.contains(focused)) return target;
     const listRect = list.getBoundingClientRect();
@@ -365,8 +423,9 @@ export class _HomeScreenState extends ScreenState {
     const bottom = top + rect.height / px;
     const view = list.clientHeight / px;
     if (bottom - top > view) return target;
-    if (top < target) return top;
-    if (bottom > target + view) return bottom - view;
+    const margin = Math.min(view * SAFE_MARGIN, (view - (bottom - top)) / 2);
+    if (top - margin < target) return Math.max(0, top - margin);
+    if (bottom + margin > target + view) return bottom + margin - view;
     return target;
   }
 
@@ -417,7 +476,9 @@ export class _HomeScreenState extends ScreenState {
   readonly onNavigationKey = (e: KeyboardEvent, index: number): KeyResult => {
     switch (logicalKey(e)) {
       case 'right':
-        this.moveFocusKeepingScroll(index === 3 ? 'down' : 'right');
+        // From "Canais" the move goes down into the rows, which then scroll as Down does.
+        if (index !== 3) this.moveFocusKeepingScroll('right');
+        else if (this.moveFocusKeepingScroll('down')) this.scrollVertically(180);
         return 'handled';
       case 'left':
         this.moveFocusKeepingScroll(index === 0 ? 'up' : 'left');

@@ -382,27 +382,47 @@ describe('_SerieDetailsState', () => {
     state.dispose();
   });
 
-  it('a series that fails to load shows the overlay error; a missing anime dismisses it quietly', async () => {
+  it.each([
+    [
+      'a series whose request fails',
+      SERIE_KIND,
+      'getSerieById',
+      () => Promise.reject(new Error('Error: 404')),
+    ],
+    ['an anime answered as none', ANIME_KIND, 'getAnimeById', () => Promise.resolve(null)],
+  ])('%s: the overlay error, then the failure text stays', async (_name, kind, method, answer) => {
     const f = fakes();
-    (f.api as unknown as { getSerieById: () => Promise<never> }).getSerieById = async () => {
-      throw new Error('Error: 404');
-    };
-    const serie = makeState(f);
-    serie.initState();
+    (f.api as unknown as Record<string, unknown>)[method] = answer;
+    const state = makeState(f, kind as never);
+    state.initState();
     await settle();
     expect(LoadingOverlay.state?.kind).toBe('error');
-    expect(serie.serie).toBeNull();
-    serie.dispose();
+    expect(state.serie).toBeNull();
+    expect(state.loadFailed).toBe(true);
+    state.dispose();
     LoadingOverlay.reset();
+  });
+
+  it('leaving while the title is awaited takes down the overlay the screen put up, and only that', async () => {
+    const f = fakes();
+    (f.api as unknown as Record<string, unknown>).getSerieById = () => new Promise(() => {});
+    const state = makeState(f);
+    state.initState();
+    await settle();
+    expect(LoadingOverlay.state?.kind).toBe('loading');
+    state.dispose();
+    expect(LoadingOverlay.isShown).toBe(false);
 
     const g = fakes();
-    (g.api as unknown as { getAnimeById: () => Promise<null> }).getAnimeById = async () => null;
-    const anime = makeState(g, ANIME_KIND as never);
-    anime.initState();
+    (g.api as unknown as Record<string, unknown>).getSerieById = () => new Promise(() => {});
+    const later = makeState(g);
+    later.initState();
     await settle();
-    expect(LoadingOverlay.isShown).toBe(false);
-    expect(anime.serie).toBeNull();
-    anime.dispose();
+    // Another screen's indicator is up by the time this one goes: it stays.
+    LoadingOverlay.show();
+    later.dispose();
+    expect(LoadingOverlay.state?.kind).toBe('loading');
+    LoadingOverlay.reset();
   });
 
   it('nothing touches a disposed screen: a late season answer is dropped', async () => {

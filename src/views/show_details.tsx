@@ -91,6 +91,7 @@ export interface ShowDetailsDeps {
 }
 
 export const NO_CONTENT_TEXT = 'Não há conteúdo disponível para este episódio';
+export const LOAD_FAILED_TEXT = 'Erro ao carregar detalhes';
 
 /** Widths of one item with its margins, in logical pixels (the scroll steps of the rows). */
 export const SEASON_STRIDE = 120;
@@ -137,6 +138,8 @@ function disposeAll(nodes: FocusNode[]): void {
 
 export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends ScreenState {
   serie: S | null = null;
+  /** The title could not be loaded: the screen shows its failure text. */
+  loadFailed = false;
   seasons: readonly ShowSeason[] | null = null;
   readonly episodeCache = new Map<number, readonly ShowEpisode[]>();
   episodes: readonly ShowEpisode[] | null = null;
@@ -169,6 +172,8 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
   private readonly inflight = new Map<number, Promise<readonly ShowEpisode[]>>();
   private logoLookup: Promise<void> | null = null;
   private seasonChoice = 0;
+  /** The overlay this screen put up: it goes with the screen, whatever is still being awaited. */
+  private overlayId: number | null = null;
 
   constructor(
     readonly id: string,
@@ -186,11 +191,17 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
 
   initState(): void {
     LoadingOverlay.show();
+    this.overlayId = LoadingOverlay.state?.id ?? null;
     this._loadData().then(
-      () => LoadingOverlay.dismiss(),
+      () => {
+        if (this.alive) LoadingOverlay.dismiss();
+      },
       (error: unknown) => {
         debugLog(`Erro ao carregar os detalhes: ${error}`);
+        if (!this.alive) return;
         LoadingOverlay.showError();
+        // The error mark is brief: the screen itself keeps saying what happened.
+        this.setState(() => (this.loadFailed = true));
       },
     );
   }
@@ -391,6 +402,14 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
       case 'up':
         this.seasonNode(this.selectedSeason).requestFocus({ scroll: true });
         return 'handled';
+      case 'left':
+      case 'right': {
+        // Along the row only: past its end the spatial search would land on a season chip, which
+        // selects that season and rebuilds this very row under the key that left it.
+        const next = index + (logicalKey(e) === 'left' ? -1 : 1);
+        if (next >= 0 && next < (this.episodes?.length ?? 0)) this.episodeNode(next).requestFocus();
+        return 'handled';
+      }
       case 'down':
         if (this.hasRelatedCards()) {
           this.relatedNode(0).requestFocus();
@@ -570,6 +589,7 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
   }
 
   protected override destroy(): void {
+    if (this.overlayId !== null) LoadingOverlay.dismiss(this.overlayId);
     this.pageScroll.stop();
     this.seasonsScroll.stop();
     this.episodesScroll.stop();
@@ -806,6 +826,17 @@ function ShowBody<S extends ShowRecord>(props: { state: _SerieDetailsState<S>; s
   );
 }
 
+/** The failure text; it holds focus so the screen keeps one (Back still leaves). */
+function LoadFailed() {
+  return (
+    <Focus autofocus>
+      <p class={styles.message} tabIndex={-1} data-details-failed="">
+        {LOAD_FAILED_TEXT}
+      </p>
+    </Focus>
+  );
+}
+
 /** The series or anime screen for `kind`, on the state `create` makes. */
 export function ShowDetailsScreen<S extends ShowRecord>(props: {
   create: (deps: ShowDetailsDeps) => _SerieDetailsState<S>;
@@ -826,9 +857,13 @@ export function ShowDetailsScreen<S extends ShowRecord>(props: {
     }),
   );
   const show = state.serie;
+  let body: VNode;
+  if (show) body = <ShowBody state={state} show={show} />;
+  else if (state.loadFailed) body = <LoadFailed />;
+  else body = <HiddenProgress />;
   return (
     <div class={styles.screen} data-screen={state.kind.screenName}>
-      {show ? <ShowBody state={state} show={show} /> : <HiddenProgress />}
+      {body}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeWorld, keyDown, settle } from './player_test_support';
-import { _VideoPlayerEpisodesState, NO_MORE_EPISODES } from './video_player_episodes';
+import { _VideoPlayerEpisodesState, NO_MORE_EPISODES, resumePositionMs } from './video_player_episodes';
 
 const S = 1_000_000;
 const EP = ['https://m.example/e1.mp4', 'https://m.example/e2.mp4', 'https://m.example/e3.mp4'];
@@ -106,6 +106,34 @@ describe('_VideoPlayerEpisodesState: countdown', () => {
     short.state.dispose();
   });
 
+  it.each([
+    // stored ms, duration s, where it reopens (ms, null = its start)
+    [null, 40, null],
+    [0, 40, null],
+    [20_000, 40, 20_000],
+    [37_900, 40, 37_900], // 2.1 s left of a 40 s episode: more than its 5 %
+    [38_000, 40, null], // exactly 5 % left
+    [39_999, 40, null],
+    [40_000, 40, null],
+    [45_000, 40, null], // past a shortened video's end
+    [66_000, 67, null], // the demo clip's last second
+    [55_000, 67, 55_000], // in the countdown but not near its end: the countdown is the viewer's
+    [2_669_000, 2700, 2_669_000], // 31 s left of 45 minutes: the 30 s cap, not 5 %
+    [2_670_000, 2700, null],
+    [1_000, 0, 1_000], // no duration known: the position is kept
+  ])('stored %s of a %s s episode reopens at %s', (stored, durationS, expected) => {
+    expect(resumePositionMs(stored, durationS * S)).toBe(expected);
+  });
+
+  it('a finished episode reopens from its start, without a countdown', async () => {
+    const { world, state } = await open({ stored: '39500' });
+    expect(current(world).value.position).toBe(0);
+    expect(current(world).calls.some((c) => c.startsWith('seek'))).toBe(false);
+    expect(state.countdownRunning).toBe(false);
+    expect(state.playing).toBe(true);
+    state.dispose();
+  });
+
   it('"Próximo Episódio" during a countdown moves on once, with no hidden second skip', async () => {
     const { world, state } = await open({});
     world.players[0]!.advance(32 * S);
@@ -152,7 +180,7 @@ describe('_VideoPlayerEpisodesState: countdown', () => {
   });
 
   it('a one-element list ends with "Não há mais episódios" and leaves the video where it is', async () => {
-    const { world, state } = await open({ urls: [EP[0]!], stored: '39000' });
+    const { world, state } = await open({ urls: [EP[0]!], stored: '35000' });
     expect(state.countdownRunning).toBe(true);
     vi.advanceTimersByTime(10_000);
     await settle();

@@ -33,6 +33,21 @@ export const COUNTDOWN_TICKS = 50;
 /** The countdown starts this close to an episode's end. */
 export const END_ZONE_US = 10_000_000;
 
+/** A stored position this close to the end (5 % of the episode, at most 30 s) means it was seen. */
+export const FINISHED_SHARE = 0.05;
+export const FINISHED_MAX_US = 30_000_000;
+
+/**
+ * Where an episode reopens, in milliseconds: the stored position, or null (its start) when there is
+ * none or the episode was watched to its end, so a finished episode does not reopen in its countdown.
+ */
+export function resumePositionMs(storedMs: number | null, durationUs: number): number | null {
+  if (storedMs === null || !(storedMs > 0)) return null;
+  if (!(durationUs > 0) || !Number.isFinite(durationUs)) return storedMs;
+  const zone = Math.min(durationUs * FINISHED_SHARE, FINISHED_MAX_US);
+  return storedMs * 1000 >= durationUs - zone ? null : storedMs;
+}
+
 /** The episodes of one season in order, with a 10-second countdown into the next one. */
 export class _VideoPlayerEpisodesState extends PlayerScreenState {
   _currentEpisodeIndex: number;
@@ -99,7 +114,8 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
     if (!this.alive) return;
     this.videoIndex = index;
     this.applyTrackChoice(video);
-    if (stored !== null) await video.seekTo(stored * 1000);
+    const resume = resumePositionMs(stored, video.value.duration);
+    if (resume !== null) await video.seekTo(resume * 1000);
     if (!this.alive) return;
     this.attachEpisodeListener(video);
     void video.play();
@@ -316,9 +332,9 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
   }
 }
 
-function CountdownOverlay(props: { remaining: number }) {
+function CountdownOverlay(props: { remaining: number; raised: boolean }) {
   return (
-    <div class={own.countdown} data-countdown="">
+    <div class={props.raised ? `${own.countdown} ${own.countdownAbove}` : own.countdown} data-countdown="">
       <div
         class={own.countdownBar}
         data-countdown-bar=""
@@ -412,7 +428,9 @@ export function VideoPlayerEpisodes(props: VideoPlayerEpisodesProps) {
         onClick={() => state.onScreenTap()}
       >
         {picture}
-        {state.countdownRunning && <CountdownOverlay remaining={state.countdownRemaining} />}
+        {state.countdownRunning && (
+          <CountdownOverlay remaining={state.countdownRemaining} raised={state.controlsVisible} />
+        )}
         {!state.playing && state.overlayForward && (
           <PauseOverlay title={props.title} description={props.description} />
         )}

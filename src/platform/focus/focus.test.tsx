@@ -239,8 +239,12 @@ describe('key dispatch', () => {
 });
 
 describe('pointer remotes', () => {
+  let x = 0;
+  // Each move goes somewhere new, as a hand on a pointer remote does.
   const move = (el: Element, pointerType: string) =>
-    el.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerType }));
+    el.dispatchEvent(
+      new PointerEvent('pointermove', { bubbles: true, pointerType, clientX: ++x, clientY: 5 }),
+    );
 
   it('a moving mouse focuses the control under it; touch and typing keep focus where it is', () => {
     render(
@@ -269,6 +273,38 @@ describe('pointer remotes', () => {
     expect(document.activeElement).toBe(field);
     (field as HTMLInputElement).readOnly = true;
     move(a!, 'mouse');
+    expect(document.activeElement).toBe(a);
+  });
+
+  it('a still pointer chooses nothing: the move the engine repeats as content scrolls under it', () => {
+    render(
+      <div>
+        <Focus>
+          <button type="button" data-testid="a">
+            a
+          </button>
+        </Focus>
+        <Focus>
+          <button type="button" data-testid="b">
+            b
+          </button>
+        </Focus>
+      </div>,
+    );
+    const [a, b] = ['a', 'b'].map((id) => document.querySelector(`[data-testid="${id}"]`) as HTMLElement);
+    const at = (el: Element, clientX: number) =>
+      el.dispatchEvent(
+        new PointerEvent('pointermove', { bubbles: true, pointerType: 'mouse', clientX, clientY: 40 }),
+      );
+    at(a!, 500);
+    expect(document.activeElement).toBe(a);
+    // Keys move focus on; the content under the resting pointer changes and the engine says so.
+    b!.focus();
+    at(a!, 500);
+    at(a!, 500);
+    expect(document.activeElement).toBe(b);
+    // The hand moves: that is a choice again.
+    at(a!, 501);
     expect(document.activeElement).toBe(a);
   });
 });

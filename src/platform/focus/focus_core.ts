@@ -528,8 +528,17 @@ function onPointerDown(e: MouseEvent): void {
  * there once the pointer hides and a click acts on what the user sees highlighted. Only real mouse
  * movement counts: touch has no hover, and a layout change under a still pointer is not a choice.
  */
+let lastPointer: { x: number; y: number } | null = null;
+
 function onPointerMove(e: PointerEvent | MouseEvent): void {
   if ('pointerType' in e && e.pointerType !== 'mouse') return;
+  // The engine repeats the move of a still pointer when content scrolls or changes under it. Taken
+  // as a choice, that focus scrolls the screen, which moves content under the pointer again: a
+  // focus/scroll loop that never settles. Only a pointer that went somewhere chooses.
+  const at = { x: e.clientX, y: e.clientY };
+  const still = lastPointer !== null && lastPointer.x === at.x && lastPointer.y === at.y;
+  lastPointer = at;
+  if (still) return;
   const target = e.target instanceof Element ? e.target.closest(CONTROL) : null;
   const active = activeElement();
   if (!(target instanceof HTMLElement) || target === active) return;

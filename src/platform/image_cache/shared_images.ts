@@ -1,4 +1,4 @@
-import { SingleFlight } from './single_flight';
+import { SharedByKey } from './shared_by_key';
 
 /** A loaded image the page may show: bytes held in memory, with their pixel size when known. */
 export interface LoadedImage {
@@ -29,7 +29,7 @@ interface Slot {
  */
 export class SharedImages {
   private readonly slots = new Map<string, Slot>();
-  private readonly flights = new SingleFlight<string, ImageAnswer>();
+  private readonly flights = new SharedByKey<string, ImageAnswer>();
 
   constructor(
     private readonly load: (address: string) => Promise<ImageAnswer>,

@@ -1,7 +1,7 @@
 import { type CacheBounds, type IndexEntry, planEviction } from './eviction';
 import { readImageSize } from './image_size';
 import type { WorkerAnswer } from './protocol';
-import { SingleFlight } from './single_flight';
+import { SharedByKey } from './shared_by_key';
 
 /** The table of cache entries. */
 export interface EntryIndex {
@@ -34,7 +34,7 @@ const isVector = (type: string) => type.startsWith('image/svg');
 
 /** Keeps images by address: index in `index`, bytes in `bytes`, bounded and expiring. */
 export class ImageStore {
-  private readonly flights = new SingleFlight<string, WorkerAnswer>();
+  private readonly flights = new SharedByKey<string, WorkerAnswer>();
   private readonly closedOrigins = new Set<string>();
   private generation = 0;
   private sequence = 0;

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SingleFlight } from '../single_flight';
+import { DropWhileBusy } from '../drop_while_busy';
 import { ScreenState } from './screen_state';
 import { useScreenState } from './use_screen_state';
 
@@ -75,9 +75,9 @@ describe('ScreenState', () => {
   });
 });
 
-describe('SingleFlight', () => {
+describe('DropWhileBusy', () => {
   it('releases after a failed job', async () => {
-    const flight = new SingleFlight();
+    const flight = new DropWhileBusy();
     await expect(flight.run(() => Promise.reject(new Error('x')))).rejects.toThrow('x');
     expect(flight.busy).toBe(false);
     await expect(flight.run(async () => 'ok')).resolves.toBe('ok');

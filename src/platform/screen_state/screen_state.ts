@@ -1,5 +1,5 @@
+import { DropWhileBusy } from '../drop_while_busy';
 import { FocusNode, type FocusNodeOptions } from '../focus';
-import { SingleFlight } from '../single_flight';
 
 /**
  * The state of one screen as a plain class: the screen's operations are its methods, the component
@@ -16,7 +16,7 @@ export abstract class ScreenState {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
   private readonly frames = new Set<number>();
-  private readonly flights = new Map<string, SingleFlight>();
+  private readonly flights = new Map<string, DropWhileBusy>();
   private readonly nodes: FocusNode[] = [];
   private changes = 0;
 
@@ -115,7 +115,7 @@ export abstract class ScreenState {
   protected singleFlight<T>(name: string, job: () => Promise<T>): Promise<T | undefined> {
     let flight = this.flights.get(name);
     if (!flight) {
-      flight = new SingleFlight();
+      flight = new DropWhileBusy();
       this.flights.set(name, flight);
     }
     return flight.run(job);

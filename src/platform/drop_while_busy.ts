@@ -2,7 +2,7 @@
  * Runs one job at a time: a call made while a job runs does not start another and gets `undefined`
  * back at once. This is what a remote's repeated Enter on a slow network needs: one request, not two.
  */
-export class SingleFlight {
+export class DropWhileBusy {
   private running = false;
 
   get busy(): boolean {

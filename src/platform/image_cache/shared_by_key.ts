@@ -1,5 +1,5 @@
 /** Runs one job per key at a time; callers asking for a key already running share its result. */
-export class SingleFlight<K, V> {
+export class SharedByKey<K, V> {
   private readonly running = new Map<K, Promise<V>>();
 
   run(key: K, job: () => Promise<V>): Promise<V> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SingleFlight } from './single_flight';
+import { SharedByKey } from './shared_by_key';
 
 const deferred = <T>() => {
   let resolve!: (v: T) => void;
@@ -11,9 +11,9 @@ const deferred = <T>() => {
   return { promise, resolve, reject };
 };
 
-describe('SingleFlight', () => {
+describe('SharedByKey', () => {
   it('runs one job per key while it runs, and a new one afterwards', async () => {
-    const flights = new SingleFlight<string, number>();
+    const flights = new SharedByKey<string, number>();
     const d = deferred<number>();
     let runs = 0;
     const job = () => {
@@ -32,7 +32,7 @@ describe('SingleFlight', () => {
   });
 
   it('keeps keys apart and lets a failed job be tried again', async () => {
-    const flights = new SingleFlight<string, string>();
+    const flights = new SharedByKey<string, string>();
     const failing = flights.run('x', async () => {
       throw new Error('down');
     });
@@ -43,7 +43,7 @@ describe('SingleFlight', () => {
   });
 
   it('shares a job that throws synchronously as a rejection', async () => {
-    const flights = new SingleFlight<string, string>();
+    const flights = new SharedByKey<string, string>();
     const p = flights.run('s', () => {
       throw new Error('sync');
     });
