@@ -1,22 +1,14 @@
 // The page's DevTools session and every worker under it: CPU throttling asked of each target, and
 // every request with the bytes it took on the wire, wherever it was made.
-import type { CDPSession } from '@playwright/test';
-
 type Params = Record<string, unknown>;
 type Listener = (params: Params) => void;
 
 /** One DevTools target: the page's own session, or a worker reached through its parent. */
-interface Target {
+export interface CdpTarget {
   send(method: string, params?: Params): Promise<Params>;
   on(event: string, fn: Listener): void;
 }
-
-function pageTarget(session: CDPSession): Target {
-  return {
-    send: (method, params) => session.send(method as never, params as never) as Promise<Params>,
-    on: (event, fn) => session.on(event as never, fn as never),
-  };
-}
+type Target = CdpTarget;
 
 /** A child target spoken to through its parent (Target.sendMessageToTarget, not flattened). */
 function childTarget(parent: Target, sessionId: string): Target {
@@ -76,20 +68,43 @@ export interface WorkerRecord {
   attachedAt: number;
   throttled: boolean;
   refusal: string | null;
+  /** CPU time the worker spent running (its own sampling profile), ms; null: no profile. */
+  cpuMs: number | null;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string };
+}
+
+/** Time a sampling profile spent running script, garbage collection included, ms. */
+export function busyMs(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): number {
+  // A worker waiting for its next message samples as "(program)" or "(idle)": neither is its work.
+  const waiting = ['(idle)', '(program)', '(root)'];
+  const idle = new Set(
+    profile.nodes.filter((n) => waiting.includes(n.callFrame.functionName)).map((n) => n.id),
+  );
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let total = 0;
+  // Each delta is the time before its sample: it belongs to the sample before it.
+  for (let i = 1; i < samples.length; i++) if (!idle.has(samples[i - 1]!)) total += deltas[i] ?? 0;
+  return total / 1000;
 }
 
 /** Everything observed under one page since `watch` was called. */
 export class PageWatch {
   readonly requests = new Map<string, RequestRecord>();
   readonly workers: WorkerRecord[] = [];
+  private readonly profiled: { record: WorkerRecord; target: Target }[] = [];
 
   private constructor(
     private readonly root: Target,
     private readonly rate: number,
   ) {}
 
-  static async watch(session: CDPSession, cpuRate: number): Promise<PageWatch> {
-    const watch = new PageWatch(pageTarget(session), cpuRate);
+  static async watch(root: CdpTarget, cpuRate: number): Promise<PageWatch> {
+    const watch = new PageWatch(root, cpuRate);
     await watch.root.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await watch.follow(watch.root, 'page');
     return watch;
@@ -105,6 +120,7 @@ export class PageWatch {
         attachedAt: Date.now(),
         throttled: false,
         refusal: null,
+        cpuMs: null,
       };
       this.workers.push(record);
       const child = childTarget(target, String(p.sessionId));
@@ -115,6 +131,14 @@ export class PageWatch {
           record.throttled = true;
         } catch (error) {
           record.refusal = (error as Error).message;
+        }
+        // The engine will not throttle workers: their own profile says what they cost instead.
+        try {
+          await child.send('Profiler.enable');
+          await child.send('Profiler.start');
+          this.profiled.push({ record, target: child });
+        } catch {
+          // no profiler on this target
         }
         await child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
       })();
@@ -174,6 +198,21 @@ export class PageWatch {
   /** Requests sent before a wall-clock time, without data: and blob: addresses. */
   sentBefore(at: number): RequestRecord[] {
     return [...this.requests.values()].filter((r) => r.sentAt <= at && /^https?:/.test(r.url));
+  }
+
+  /** Ends every worker's profile and notes its CPU time (a worker already gone keeps null). */
+  async stopWorkerProfiles(): Promise<void> {
+    await Promise.all(
+      this.profiled.map(async ({ record, target }) => {
+        const stopped = await Promise.race([
+          target.send('Profiler.stop').catch(() => null),
+          new Promise<null>((r) => setTimeout(() => r(null), 5000)),
+        ]);
+        const profile = stopped?.profile as Parameters<typeof busyMs>[0] | undefined;
+        if (profile) record.cpuMs = busyMs(profile);
+      }),
+    );
+    this.profiled.length = 0;
   }
 
   async collectGarbageAndMeasure(): Promise<number> {

@@ -1,5 +1,6 @@
 // What the bench watches from inside the page. Installed before any of the app's scripts, so its
-// listeners run first and the app cannot swallow a key before it is seen.
+// listeners run first and the app cannot swallow a key before it is seen. It runs on Chromium 68 too:
+// no syntax newer than ES2017 in here (`?.` and `??` would survive the serialisation as they are).
 
 export interface Interactive {
   screen: string;
@@ -16,6 +17,15 @@ export interface PressResult {
   moved: boolean;
   screenAfter: string | null;
   dom: number;
+  /** End of the last frame that changed anything after the key (the page went quiet after it). */
+  settle: number;
+}
+
+/** A burst of presses: when focus last moved, and how many focus changes it made. */
+export interface BurstResult {
+  start: number;
+  lastMove: number;
+  moves: number;
 }
 
 export interface ProbeApi {
@@ -26,6 +36,18 @@ export interface ProbeApi {
   screen(): string | null;
   arm(): void;
   result(timeoutMs: number): Promise<PressResult>;
+  /** Resolves with the first interactive entry of `screen` at or after `since`, or null after `ms`. */
+  waitInteractive(screen: string, since: number, ms: number): Promise<Interactive | null>;
+  burstStart(): void;
+  burst(): BurstResult;
+}
+
+/** The probe as a script for any engine; throws where it was compiled with syntax newer than ES2017. */
+export function probeScript(): string {
+  const source = installProbe.toString();
+  if (/\?\.[^0-9]|\?\?/.test(source)) throw new Error('the probe uses syntax Chromium 68 does not read');
+  // tsx names functions through a helper of its own; the page needs it too.
+  return `var __name = function (f) { return f; };\n(${source})();`;
 }
 
 /** Runs in the page (serialised by Playwright): nothing from outside this function is in scope. */
@@ -42,17 +64,44 @@ export function installProbe(): void {
     const routes = Array.from(document.querySelectorAll('[data-route]')).filter(
       (r) => r.getAttribute('aria-hidden') !== 'true' && !r.closest('[aria-hidden="true"]'),
     );
-    const top = routes[routes.length - 1] ?? document;
-    return top.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
+    const top = routes.length ? routes[routes.length - 1]! : document;
+    const screen = top.querySelector('[data-screen]');
+    return screen ? screen.getAttribute('data-screen') : null;
   };
   const interactive: {
     screen: string;
     focusAt: number;
     paintedAt: number;
   }[] = [];
+  const paintWaiters: (() => void)[] = [];
+  // Anything that changes what is drawn: the document, a scroll, a transition or animation ending.
+  let lastChange = 0;
+  const changed = () => {
+    lastChange = performance.now();
+  };
+  new MutationObserver(changed).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+  for (const type of ['scroll', 'transitionend', 'animationend', 'load'])
+    addEventListener(type, changed, true);
+  // Focus moves of a burst of presses.
+  const burst = { start: 0, lastMove: 0, moves: 0 };
+  addEventListener(
+    'focusin',
+    () => {
+      burst.lastMove = performance.now();
+      burst.moves++;
+    },
+    true,
+  );
   // A carousel turning its page under a focus that stays there is a move too.
-  const pageNow = (): string | null =>
-    document.querySelector('[data-carousel-page]')?.getAttribute('data-carousel-page') ?? null;
+  const pageNow = (): string | null => {
+    const carousel = document.querySelector('[data-carousel-page]');
+    return carousel ? carousel.getAttribute('data-carousel-page') : null;
+  };
   interface Armed {
     active: Element | null;
     page: string | null;
@@ -66,8 +115,10 @@ export function installProbe(): void {
       moved: boolean;
       screenAfter: string | null;
       dom: number;
+      settle: number;
     };
     waiters: ((r: NonNullable<Armed['done']>) => void)[];
+    settled: boolean;
   }
   let armed: Armed | null = null;
 
@@ -91,14 +142,16 @@ export function installProbe(): void {
     (e) => {
       const target = e.target as HTMLElement | null;
       if (!target || typeof target.tabIndex !== 'number' || target.tabIndex < 0) return;
-      const screen = target.closest('[data-screen]')?.getAttribute('data-screen');
+      const holder = target.closest('[data-screen]');
+      const screen = holder ? holder.getAttribute('data-screen') : null;
+      const last = interactive[interactive.length - 1];
       // Each time focus arrives on a screen other than the one it was last on.
-      if (!screen || interactive[interactive.length - 1]?.screen === screen) return;
+      if (!screen || (last && last.screen === screen)) return;
       const entry = { screen, focusAt: performance.now(), paintedAt: 0 };
       interactive.push(entry);
       afterPaint(() => {
         entry.paintedAt = performance.now();
-        (window as unknown as { __benchPainted?: () => void }).__benchPainted?.();
+        for (const w of paintWaiters.splice(0)) w();
       });
     },
     true,
@@ -113,8 +166,23 @@ export function installProbe(): void {
       moved,
       screenAfter: screenNow(),
       dom: document.getElementsByTagName('*').length,
+      settle: end,
     };
-    for (const w of a.waiters) w(a.done);
+    const done = a.done;
+    // Settled once nothing has changed for a while (or at most 2 s on): the end of that frame.
+    const quietMs = 150;
+    const give = () => {
+      done.settle = Math.max(end, lastChange);
+      a.settled = true;
+      for (const w of a.waiters.splice(0)) w(done);
+    };
+    const until = performance.now() + 2000;
+    const watchQuiet = () => {
+      const now = performance.now();
+      if (now - lastChange >= quietMs || now > until) give();
+      else setTimeout(watchQuiet, quietMs - (now - lastChange));
+    };
+    watchQuiet();
   };
 
   addEventListener(
@@ -124,7 +192,7 @@ export function installProbe(): void {
       if (!a || a.start >= 0) return;
       a.start = e.timeStamp;
       a.key = e.key;
-      const deadline = performance.now() + 3000;
+      const deadline = performance.now() + 1500;
       // Each frame: has focus moved or the screen changed? Then time the end of that frame.
       const poll = () => {
         if (a.done) return;
@@ -154,12 +222,40 @@ export function installProbe(): void {
         start: -1,
         done: null,
         waiters: [],
+        settled: false,
       };
+    },
+    waitInteractive(screen: string, since: number, ms: number) {
+      const find = () => {
+        for (const i of interactive)
+          if (i.screen === screen && i.focusAt >= since && i.paintedAt > 0) return i;
+        return null;
+      };
+      return new Promise<Interactive | null>((resolve) => {
+        const hit = find();
+        if (hit) return resolve(hit);
+        const timer = setTimeout(() => resolve(find()), ms);
+        const check = () => {
+          const found = find();
+          if (!found) return void paintWaiters.push(check);
+          clearTimeout(timer);
+          resolve(found);
+        };
+        paintWaiters.push(check);
+      });
+    },
+    burstStart() {
+      burst.start = performance.now();
+      burst.lastMove = 0;
+      burst.moves = 0;
+    },
+    burst() {
+      return { start: burst.start, lastMove: burst.lastMove, moves: burst.moves };
     },
     result(timeoutMs: number) {
       const a = armed;
       if (!a) return Promise.reject(new Error('not armed'));
-      if (a.done) return Promise.resolve(a.done);
+      if (a.done && a.settled) return Promise.resolve(a.done);
       return new Promise<NonNullable<Armed['done']>>((resolve) => {
         a.waiters.push(resolve);
         // No key event at all: the press did nothing.

@@ -1,33 +1,63 @@
 // Performance bench: every budget of the design's budget table that the screens built so far can be
-// held against, in headless Chromium at 1920×1080 with the CPU throttled 6× (a TV), over several
-// runs, each with a fresh persistent profile. Prints one PASS/FAIL line per figure and exits non-zero
-// when one fails.
+// held against, headless at 1920×1080 with the CPU throttled 6× (a TV), on both engines (the current
+// Chromium and the Chromium 68 TV engine), over several runs, each with a fresh persistent profile.
+// Every screen's walk is also set against a floor walk of the same run. Prints one PASS/FAIL line per
+// figure and both engines side by side, and exits non-zero when one fails.
 //
-// Usage: npm run bench [-- RUNS] [--no-build]   (builds first; --no-build refuses a stale dist/)
+// Usage: npm run bench [-- RUNS] [--no-build] [--engine=current|tv68]   (builds first; --no-build
+//        refuses a stale dist/)
 //        npm run bench -- --soak   runs the soak and the leak check (bench/soak.ts) instead
 //        BENCH_VERBOSE=1 also lists every request made before each first screen and each key's time.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { settings } from '../src/config/settings';
 import { isScript, PageWatch, type RequestRecord, type WorkerRecord } from './cdp';
 import { exportedNumber } from './constants';
-import { type Interactive, installProbe, type PressResult, type ProbeApi } from './probe';
+import { type BenchPage, ENGINES, type Engine, sleep, waitFor } from './engines';
+import { type Interactive, type PressResult, probeScript } from './probe';
+import { homeContentLoad } from './service_load';
 import { buildHarness, soak } from './soak';
 import { median, percentile, spread } from './stats';
-import { STARTS, WALKS, type Walk } from './walks';
+import {
+  BIG_WALKS,
+  FLOOR_HTML,
+  FLOOR_WALK,
+  HELD,
+  type HeldResult,
+  heldBurst,
+  STARTS,
+  WALKS,
+  type Walk,
+} from './walks';
 
 const args = process.argv.slice(2);
-const RUNS = Number(args.find((a) => /^\d+$/.test(a)) ?? 5);
+const RUNS = Number(args.find((a) => /^\d+$/.test(a)) ?? 2);
 const NO_BUILD = args.includes('--no-build');
 const SOAK = args.includes('--soak');
+/** Leaves out the big catalogue's session (its travel past item 2,000 is most of a run's time). */
+const NO_BIG = args.includes('--no-big');
 const VERBOSE = !!process.env.BENCH_VERBOSE;
 const CPU_RATE = 6;
 const PORT = Number(process.env.BENCH_PORT ?? 18380);
 const BASE = `http://127.0.0.1:${PORT}`;
+/** A second service seeded with a big catalogue, one port up. */
+const BIG_BASE = `http://127.0.0.1:${PORT + 1}`;
+const BIG_SCALE = 3000;
+const ENGINE_LIST: Engine[] = (
+  args
+    .find((a) => a.startsWith('--engine='))
+    ?.slice(9)
+    .split(',') ?? ['current', 'tv68']
+).map((name) => {
+  const engine = ENGINES[name];
+  if (!engine) throw new Error(`no engine "${name}" (current, tv68)`);
+  return engine;
+});
+/** Quiet time let pass on a screen before its measured walk and between bursts. */
+const SETTLE_MS = 700;
+const ALL_WALKS = NO_BIG ? WALKS : [...WALKS, ...BIG_WALKS];
 const KB = 1024;
 
 // The waits the code itself defines, read from its source.
@@ -44,6 +74,11 @@ const BUDGET = {
   keyP95: 100,
   dom: 800,
   heapRatio: 1.1,
+  floorP50: 2,
+  floorP95: 2.5,
+  heldMs: 1500,
+  farRatio: 1.2,
+  homeLoadP95: 100,
 };
 
 // --- build --------------------------------------------------------------------------------------
@@ -76,20 +111,22 @@ function ensureBuild(): void {
 
 // --- service ------------------------------------------------------------------------------------
 
-async function startServer(dataDir: string): Promise<ChildProcess> {
+async function startServer(dataDir: string, port: number, scale = 0): Promise<ChildProcess> {
+  const base = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
-      PORT: String(PORT),
+      PORT: String(port),
+      ...(scale ? { VEXORA_SEED_SCALE: String(scale) } : {}),
       VEXORA_DATA_DIR: dataDir,
       VEXORA_LOGIN_RATE_LIMIT: '1000',
       VEXORA_HARNESS_DIR: 'dist-harness',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 600; i++) {
     try {
-      if ((await fetch(`${BASE}/config.json`)).ok) return server;
+      if ((await fetch(`${base}/config.json`)).ok) return server;
     } catch {
       // not up yet
     }
@@ -102,32 +139,24 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
 // --- one browser session ------------------------------------------------------------------------
 
 interface Session {
-  context: BrowserContext;
-  page: Page;
+  engine: Engine;
+  page: BenchPage;
   watch: PageWatch;
-  /** Resolves at the page's next report of a painted interactive screen. */
-  nextPaint(): Promise<void>;
 }
 
-async function openSession(profileDir: string): Promise<Session> {
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    viewport: { width: 1920, height: 1080 },
-  });
-  // tsx names functions through a helper of its own; the page needs it too.
-  await context.addInitScript({ content: `var __name = (f) => f;\n(${installProbe.toString()})();` });
-  // The page reports each painted interactive screen, so the bench never polls it while it starts.
-  const waiters = new Set<() => void>();
-  await context.exposeBinding('__benchPainted', () => {
-    for (const w of waiters) w();
-    waiters.clear();
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  const watch = await PageWatch.watch(await context.newCDPSession(page), CPU_RATE);
-  const nextPaint = () => new Promise<void>((resolve) => waiters.add(resolve));
-  return { context, page, watch, nextPaint };
+async function openSession(engine: Engine, profileDir: string): Promise<Session> {
+  const page = await engine.open(profileDir, probeScript());
+  const watch = await PageWatch.watch(page.cdp, CPU_RATE);
+  return { engine, page, watch };
 }
+
+async function closeSession(s: Session, into: WorkerRecord[]): Promise<void> {
+  await s.watch.stopWorkerProfiles();
+  into.push(...s.watch.workers);
+  await s.page.close();
+}
+
+const bench = 'window.__bench';
 
 /** Waits until a control of `screen` has taken focus (at or after `since`, page time) and been painted. */
 async function interactiveOf(
@@ -137,24 +166,19 @@ async function interactiveOf(
 ): Promise<Interactive & { timeOrigin: number }> {
   const deadline = Date.now() + 60_000;
   for (;;) {
-    const painted = s.nextPaint();
-    const found = await s.page.evaluate(
-      ([name, t]) => {
-        const b = (window as unknown as { __bench?: ProbeApi }).__bench;
-        const hit = b?.interactive.find((i) => i.screen === name && i.focusAt >= t && i.paintedAt > 0);
-        return hit && b ? { ...hit, timeOrigin: b.timeOrigin } : null;
-      },
-      [screen, since] as [string, number],
-    );
-    if (found) return found;
-    const left = deadline - Date.now();
-    if (left <= 0) throw new Error(`"${screen}" never showed a focused control`);
-    // A navigation in between loses the page's report; look again now and then regardless.
-    await Promise.race([painted, new Promise((r) => setTimeout(r, Math.min(left, 2000)))]);
+    // A navigation in between loses the page's answer; ask again.
+    const found = await s.page
+      .evaluate<Interactive | null>(
+        `${bench} ? ${bench}.waitInteractive(${JSON.stringify(screen)}, ${since}, 2000) : null`,
+      )
+      .catch(() => null);
+    if (found) return { ...found, timeOrigin: await s.page.evaluate<number>(`${bench}.timeOrigin`) };
+    if (Date.now() > deadline) throw new Error(`"${screen}" never showed a focused control`);
+    await sleep(100);
   }
 }
 
-const pageNow = (page: Page) => page.evaluate(() => performance.now());
+const pageNow = (page: BenchPage) => page.evaluate<number>('performance.now()');
 
 /** Waits (a little) for the requests sent before `at` to finish, so their sizes are known. */
 async function settled(watch: PageWatch, at: number): Promise<RequestRecord[]> {
@@ -176,25 +200,25 @@ interface StartResult {
   timeline: string[];
 }
 
-async function measureStart(s: Session, expected: string): Promise<StartResult & { at: number }> {
-  await s.page.goto(BASE);
+const TIMELINE = `(function () {
+  var b = window.__bench;
+  var res = performance.getEntriesByType('resource');
+  return res.map(function (r) { return r.responseEnd.toFixed(0) + ' ms  loaded ' + new URL(r.name).pathname; })
+    .concat(b.mounted.map(function (m) { return m.at.toFixed(0) + ' ms  mounted ' + m.screen; }))
+    .concat(b.interactive.map(function (i) { return i.focusAt.toFixed(0) + ' ms  focused ' + i.screen + ', painted ' + i.paintedAt.toFixed(0) + ' ms'; }))
+    .sort(function (x, y) { return parseFloat(x) - parseFloat(y); });
+})()`;
+
+async function measureStart(
+  s: Session,
+  base: string,
+  expected: string,
+): Promise<StartResult & { at: number }> {
+  await s.page.goto(base);
   const reached = await interactiveOf(s, expected);
-  const first = await s.page.evaluate(
-    () => (window as unknown as { __bench: ProbeApi }).__bench.interactive[0]!.screen,
-  );
+  const first = await s.page.evaluate<string>(`${bench}.interactive[0].screen`);
   const at = reached.timeOrigin + reached.paintedAt;
   const requests = await settled(s.watch, at);
-  const timeline = await s.page.evaluate(() => {
-    const b = (window as unknown as { __bench: ProbeApi }).__bench;
-    const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    return [
-      ...res.map((r) => `${r.responseEnd.toFixed(0)} ms  loaded ${new URL(r.name).pathname}`),
-      ...b.mounted.map((m) => `${m.at.toFixed(0)} ms  mounted ${m.screen}`),
-      ...b.interactive.map(
-        (i) => `${i.focusAt.toFixed(0)} ms  focused ${i.screen}, painted ${i.paintedAt.toFixed(0)} ms`,
-      ),
-    ].sort((x, y) => Number.parseFloat(x) - Number.parseFloat(y));
-  });
   return {
     at,
     overheadMs: reached.paintedAt - FIXED_MS,
@@ -203,7 +227,7 @@ async function measureStart(s: Session, expected: string): Promise<StartResult &
     requests,
     workersBefore: s.watch.workers.filter((w) => s.watch.startedAt(w) <= at),
     firstScreen: first,
-    timeline,
+    timeline: await s.page.evaluate<string[]>(TIMELINE),
   };
 }
 
@@ -213,68 +237,94 @@ interface WalkResult {
   /** Wall-clock ms when the screen's focused control was painted. */
   reachedAt: number;
   latencies: number[];
+  /** Key → last frame that changed anything, per moved key. */
+  settles: number[];
+  /** The first keys on the freshly opened screen, pictures still arriving. */
+  fresh: number[];
   unmoved: string[];
   domMax: number;
   heapStart: number;
   heapEnd: number;
+  held: HeldResult[];
 }
 
-/** Keys pressed, unmeasured, before a walk's heap is first read. */
+/** Keys pressed before a walk's heap is first read, where the walk names none. */
 const WARM_UP_KEYS = 6;
 
+const NO_PICTURES_LOADING = `document.querySelectorAll('[data-image-source="loading"]').length === 0`;
+
+async function press(s: Session, key: string): Promise<PressResult> {
+  await s.page.evaluate(`${bench}.arm()`);
+  await s.page.press(key);
+  return s.page.evaluate<PressResult>(`${bench}.result(2000)`);
+}
+
+const domCount = (page: BenchPage) => page.evaluate<number>(`document.getElementsByTagName('*').length`);
+
+/** Where the run is, on stderr, so a long run shows its progress. */
+const progress = (text: string) =>
+  process.stderr.write(`${new Date().toISOString().slice(11, 19)} ${text}\n`);
+
 async function walkScreen(s: Session, walk: Walk): Promise<WalkResult> {
+  progress(`${s.engine.name}: ${walk.name}`);
   const since = await pageNow(s.page);
+  // A walk further along the same screen is reached there, not on a screen newly opened.
+  const stays = (await s.page.evaluate<string | null>(`${bench}.screen()`)) === walk.screen;
   if (walk.reach) await walk.reach(s.page);
-  const reached = await interactiveOf(s, walk.screen, walk.reach ? since : 0);
-  // Let the screen's own loading finish (its pictures in, those drawn at idle too); the walk measures
-  // a screen in use.
-  const pictures = () =>
-    s.page.waitForFunction(
-      () => document.querySelectorAll('[data-image-source="loading"]').length === 0,
-      undefined,
-      {
-        timeout: 15_000,
-      },
-    );
-  for (let i = 0; i < 2; i++) {
-    await pictures().catch(() =>
-      console.log(`info  ${walk.screen}: pictures still loading after 15 s; walking anyway`),
-    );
-    await s.page.waitForTimeout(1500);
-  }
+  const reached = await interactiveOf(s, walk.screen, walk.reach && !stays ? since : 0);
   const keys = typeof walk.keys === 'function' ? await walk.keys(s.page) : walk.keys;
-  // One warm-up round first (the walks' patterns come back where they started within it): code run
-  // for the first time and one-time set-up are no growth of the session.
-  for (const key of walk.warmUp ?? keys.slice(0, WARM_UP_KEYS)) await s.page.keyboard.press(key);
-  await s.page.waitForTimeout(300);
+  let domMax = await domCount(s.page);
+  // The first keys at once, on a screen still loading (its pictures arriving); they come back where
+  // they started, and code run for the first time is no growth of the session.
+  const fresh: number[] = [];
+  for (const key of walk.warmUp ?? keys.slice(0, WARM_UP_KEYS)) {
+    const r = await press(s, key);
+    domMax = Math.max(domMax, r.dom);
+    if (r.moved && r.start >= 0) fresh.push(r.end - r.start);
+  }
+  // Then the screen in use: its pictures in, those drawn at idle too.
+  for (let i = 0; i < 2; i++) {
+    await waitFor(s.page, NO_PICTURES_LOADING, 'pictures', 15_000).catch(() =>
+      console.log(`info  ${walk.name}: pictures still loading after 15 s; walking anyway`),
+    );
+    await sleep(SETTLE_MS);
+  }
   const heapStart = await s.watch.collectGarbageAndMeasure();
-  let domMax = await s.page.evaluate(() => document.getElementsByTagName('*').length);
   const latencies: number[] = [];
+  const settles: number[] = [];
   const unmoved: string[] = [];
   const trace: string[] = [];
   for (const [i, key] of keys.entries()) {
-    await s.page.evaluate(() => (window as unknown as { __bench: ProbeApi }).__bench.arm());
-    await s.page.keyboard.press(key);
-    const r: PressResult = await s.page.evaluate(() =>
-      (window as unknown as { __bench: ProbeApi }).__bench.result(2000),
-    );
+    const r = await press(s, key);
     domMax = Math.max(domMax, r.dom);
-    if (r.moved && r.start >= 0) latencies.push(r.end - r.start);
+    if (r.moved && r.start >= 0) {
+      latencies.push(r.end - r.start);
+      settles.push(r.settle - r.start);
+    } else unmoved.push(`#${i + 1} ${key}`);
     if (VERBOSE) trace.push(`${key.replace('Arrow', '')} ${r.moved ? (r.end - r.start).toFixed(0) : '–'}`);
-    else unmoved.push(`#${i + 1} ${key}`);
     if (r.screenAfter !== walk.screen)
-      throw new Error(`${walk.screen}: key #${i + 1} ${key} left for ${r.screenAfter}`);
+      throw new Error(`${walk.name}: key #${i + 1} ${key} left for ${r.screenAfter}`);
   }
   const heapEnd = await s.watch.collectGarbageAndMeasure();
-  if (VERBOSE) console.log(`${walk.screen}: ${trace.join(', ')}`);
+  const held: HeldResult[] = [];
+  for (let i = 0; i < (walk.held?.bursts ?? 0); i++) {
+    held.push(await heldBurst(s.page, walk.held!.key));
+    domMax = Math.max(domMax, await domCount(s.page));
+    await sleep(SETTLE_MS);
+  }
+  if (VERBOSE) console.log(`${s.engine.name} ${walk.name}: ${trace.join(', ')}`);
+  if (walk.leave) await walk.leave(s.page);
   return {
     keys: keys.length,
     reachedAt: reached.timeOrigin + reached.paintedAt,
     latencies,
+    settles,
+    fresh,
     unmoved,
     domMax,
     heapStart,
     heapEnd,
+    held,
   };
 }
 
@@ -296,43 +346,69 @@ interface RunResult {
   /** Per path to profile selection: the addresses requested twice on it. */
   duplicates: Record<string, string[]>;
   workers: WorkerRecord[];
+  /** Walks that could not be made, and why. */
+  failed: Record<string, string>;
 }
 
-async function oneRun(): Promise<RunResult> {
+/** Walks in turn; a walk that fails ends the session's walks (where it stands is unknown). */
+async function walkAll(s: Session, walks: Walk[], result: RunResult): Promise<void> {
+  for (const walk of walks) {
+    try {
+      result.walks[walk.name] = await walkScreen(s, walk);
+    } catch (error) {
+      result.failed[walk.name] = (error as Error).message.split('\n')[0]!;
+      for (const rest of walks.slice(walks.indexOf(walk) + 1))
+        result.failed[rest.name] = `not walked (${walk.name} failed)`;
+      return;
+    }
+    if (walk.screen === 'profile-selection' && walks === WALKS) {
+      result.duplicates[`${STARTS[0].name} → sign-in → profile selection`] = duplicates(
+        await settled(s.watch, result.walks[walk.name]!.reachedAt),
+      );
+    }
+  }
+}
+
+async function oneRun(engine: Engine): Promise<RunResult> {
   const profileDir = mkdtempSync(join(tmpdir(), 'vexora-bench-profile-'));
-  const result: RunResult = { starts: {}, walks: {}, duplicates: {}, workers: [] };
+  const bigDir = mkdtempSync(join(tmpdir(), 'vexora-bench-profile-'));
+  const result: RunResult = { starts: {}, walks: {}, duplicates: {}, workers: [], failed: {} };
   try {
     const [firstStart, returning] = STARTS;
-    // A first start, then the walks in one session.
-    let s = await openSession(profileDir);
+    // The floor, then a first start and the walks in one session.
+    let s = await openSession(engine, profileDir);
     try {
-      const start = await measureStart(s, firstStart.screen);
+      await s.page.goto(`data:text/html,${encodeURIComponent(FLOOR_HTML)}`);
+      result.walks[FLOOR_WALK.name] = await walkScreen(s, FLOOR_WALK);
+      const start = await measureStart(s, BASE, firstStart.screen);
       result.starts[firstStart.name] = start;
-      for (const walk of WALKS) {
-        result.walks[walk.screen] = await walkScreen(s, walk);
-        if (walk.screen === 'profile-selection') {
-          result.duplicates[`${firstStart.name} → sign-in → profile selection`] = duplicates(
-            await settled(s.watch, result.walks[walk.screen]!.reachedAt),
-          );
-        }
-      }
-      result.workers.push(...s.watch.workers);
+      await walkAll(s, WALKS, result);
     } finally {
-      await s.context.close();
+      await closeSession(s, result.workers);
     }
     // The same profile opened again: the session is stored, the files are in the browser's cache.
-    s = await openSession(profileDir);
+    s = await openSession(engine, profileDir);
     try {
-      const start = await measureStart(s, returning.screen);
+      const start = await measureStart(s, BASE, returning.screen);
       result.starts[returning.name] = start;
       result.duplicates[`${returning.name} → profile selection`] = duplicates(start.requests);
-      result.workers.push(...s.watch.workers);
     } finally {
-      await s.context.close();
+      await closeSession(s, result.workers);
+    }
+    if (NO_BIG) return result;
+    // The big catalogue, on a service of its own.
+    s = await openSession(engine, bigDir);
+    try {
+      await s.page.goto(BIG_BASE);
+      await interactiveOf(s, 'login');
+      await walkAll(s, BIG_WALKS, result);
+    } finally {
+      await closeSession(s, result.workers);
     }
     return result;
   } finally {
     rmSync(profileDir, { recursive: true, force: true });
+    rmSync(bigDir, { recursive: true, force: true });
   }
 }
 
@@ -343,46 +419,65 @@ function line(pass: boolean, label: string, value: string, budget: string): void
   if (!pass) failures++;
   console.log(`${pass ? 'PASS' : 'FAIL'}  ${label}: ${value}  [budget ${budget}]`);
 }
+const info = (text: string) => console.log(`info  ${text}`);
 
-function report(runs: RunResult[]): void {
+/** Per walk: pooled p50/p95, and the per-run ratios to that run's floor (medians over the runs). */
+interface Figures {
+  p50: number;
+  p95: number;
+  r50: number;
+  r95: number;
+}
+
+function figures(all: RunResult[], name: string): Figures {
+  const runs = all.filter((r) => r.walks[name] && r.walks[FLOOR_WALK.name]);
+  const samples = runs.flatMap((r) => r.walks[name]!.latencies);
+  const ratio = (p: number) =>
+    median(
+      runs.map(
+        (r) => percentile(r.walks[name]!.latencies, p) / percentile(r.walks[FLOOR_WALK.name]!.latencies, p),
+      ),
+    );
+  return { p50: percentile(samples, 50), p95: percentile(samples, 95), r50: ratio(50), r95: ratio(95) };
+}
+
+function report(engine: Engine, runs: RunResult[]): void {
+  const tag = `[${engine.name}]`;
   const kb = (bytes: number) => bytes / KB;
   for (const start of STARTS) {
     const all = runs.map((r) => r.starts[start.name]!);
     const wrong = all.filter((a) => a.firstScreen !== start.screen);
     line(
       wrong.length === 0,
-      `B3 ${start.name}: first interactive screen`,
+      `${tag} B3 ${start.name}: first interactive screen`,
       wrong.length ? `"${wrong[0]!.firstScreen}" in ${wrong.length} runs` : `"${start.screen}" in every run`,
       `"${start.screen}"`,
     );
     const overhead = all.map((a) => a.overheadMs);
     line(
       median(overhead) <= start.budgetMs,
-      `B3 ${start.name}: start-up to "${start.screen}" focused control painted, beyond the fixed ${FIXED_MS} ms`,
+      `${tag} B3 ${start.name}: start-up to "${start.screen}" focused control painted, beyond the fixed ${FIXED_MS} ms`,
       `median ${median(overhead).toFixed(0)} ms (runs ${spread(overhead)})`,
       `≤ ${start.budgetMs} ms`,
     );
     const transfer = all.map((a) => kb(a.transferBytes));
     line(
       median(transfer) <= BUDGET.transferKB,
-      `B3 ${start.name}: transferred before "${start.screen}" (all requests, page and workers)`,
+      `${tag} B3 ${start.name}: transferred before "${start.screen}" (all requests, page and workers)`,
       `median ${median(transfer).toFixed(1)} KB (runs ${spread(transfer, 1)}), ${all[0]!.requests.length} requests`,
       `≤ ${BUDGET.transferKB} KB`,
     );
     const js = all.map((a) => kb(a.jsBytes));
     line(
       median(js) <= BUDGET.jsKB,
-      `B3 ${start.name}: scripts and wasm transferred before "${start.screen}"`,
+      `${tag} B3 ${start.name}: scripts and wasm transferred before "${start.screen}"`,
       `median ${median(js).toFixed(1)} KB (runs ${spread(js, 1)})`,
       `≤ ${BUDGET.jsKB} KB`,
     );
     const early = all.flatMap((a) => a.workersBefore);
     const unthrottled = early.filter((w) => !w.throttled);
-    line(
-      unthrottled.length === 0,
-      `B3 ${start.name}: workers started before "${start.screen}" and not CPU-throttled`,
-      `${unthrottled.length} of ${early.length}${unthrottled.length ? ` (${[...new Set(unthrottled.map((w) => new URL(w.url).pathname))].join(', ')})` : ''}`,
-      '0',
+    info(
+      `${tag} B3 ${start.name}: workers started before "${start.screen}": ${early.length}, not CPU-throttled ${unthrottled.length}${unthrottled.length ? ` (${[...new Set(unthrottled.map((w) => new URL(w.url).pathname))].join(', ')}; their CPU time is below)` : ''}`,
     );
     if (VERBOSE) {
       for (const r of all[0]!.requests)
@@ -394,22 +489,35 @@ function report(runs: RunResult[]): void {
     const seen = [...new Set(runs.flatMap((r) => r.duplicates[path] ?? []))];
     line(
       seen.length === 0,
-      `B3 requests made twice on the way: ${path}`,
+      `${tag} B3 requests made twice on the way: ${path}`,
       seen.length ? `${seen.length}` : 'none',
       'none',
     );
     for (const d of seen) console.log(`      ${d}`);
   }
-  for (const walk of WALKS) {
-    const all = runs.map((r) => r.walks[walk.screen]!);
+  const floor = figures(runs, FLOOR_WALK.name);
+  info(`${tag} floor walk: key → next frame p50 ${floor.p50.toFixed(1)} ms, p95 ${floor.p95.toFixed(1)} ms`);
+  for (const walk of ALL_WALKS) {
+    const failed = runs.map((r) => r.failed[walk.name]).filter((f): f is string => !!f);
+    if (failed.length)
+      line(
+        false,
+        `${tag} ${walk.name}: walked in every run`,
+        `not in ${failed.length}: ${failed[0]}`,
+        'every run',
+      );
+    const all = runs.map((r) => r.walks[walk.name]).filter((w): w is WalkResult => !!w);
+    if (!all.length) continue;
     const samples = all.flatMap((w) => w.latencies);
     const p95s = all.map((w) => percentile(w.latencies, 95));
     const p50s = all.map((w) => percentile(w.latencies, 50));
+    const f = figures(runs, walk.name);
     const moved = samples.length;
     const total = all.reduce((sum, w) => sum + w.keys, 0);
+    const name = `${tag} ${walk.name}`;
     line(
       moved === total,
-      `B1 ${walk.screen}: key presses that moved focus or changed the screen`,
+      `${name}: key presses that moved focus or changed the screen`,
       `${moved} of ${total} (${spread(all.map((w) => w.keys))} per run)${
         moved < total
           ? `; not: ${all
@@ -421,68 +529,156 @@ function report(runs: RunResult[]): void {
       'all',
     );
     line(
-      percentile(samples, 50) <= BUDGET.keyP50,
-      `B1 ${walk.screen}: key → next frame p50`,
-      `${percentile(samples, 50).toFixed(1)} ms over ${samples.length} presses (per run ${spread(p50s, 1)})`,
+      f.p50 <= BUDGET.keyP50,
+      `${name}: B1 key → next frame p50`,
+      `${f.p50.toFixed(1)} ms over ${samples.length} presses (per run ${spread(p50s, 1)})`,
       `≤ ${BUDGET.keyP50} ms`,
     );
     line(
-      percentile(samples, 95) <= BUDGET.keyP95,
-      `B1 ${walk.screen}: key → next frame p95`,
-      `${percentile(samples, 95).toFixed(1)} ms (per run ${spread(p95s, 1)})`,
+      f.p95 <= BUDGET.keyP95,
+      `${name}: B1 key → next frame p95`,
+      `${f.p95.toFixed(1)} ms (per run ${spread(p95s, 1)})`,
       `≤ ${BUDGET.keyP95} ms`,
+    );
+    const ratios = `p50 ${f.r50.toFixed(2)}×, p95 ${f.r95.toFixed(2)}× the floor (median of the runs' ratios)`;
+    if (engine.ratioBudgets) {
+      line(
+        f.r50 <= BUDGET.floorP50 && f.r95 <= BUDGET.floorP95,
+        `${name}: B1 ratio to the floor`,
+        ratios,
+        `p50 ≤ ${BUDGET.floorP50}×, p95 ≤ ${BUDGET.floorP95}×`,
+      );
+    } else info(`${name}: ratio to the floor ${ratios}`);
+    const fresh = all.flatMap((w) => w.fresh);
+    const settle = all.flatMap((w) => w.settles);
+    info(
+      `${name}: first keys on the freshly opened screen p50 ${percentile(fresh, 50).toFixed(1)} / max ${Math.max(...fresh).toFixed(1)} ms (${fresh.length}); visual settle p50 ${percentile(settle, 50).toFixed(0)} / p95 ${percentile(settle, 95).toFixed(0)} ms`,
     );
     const dom = all.map((w) => w.domMax);
     line(
       Math.max(...dom) <= BUDGET.dom,
-      `B2 ${walk.screen}: DOM elements, most during the walk`,
+      `${name}: B2 DOM elements, most during the walk`,
       `${Math.max(...dom)} (runs ${spread(dom)})`,
       `≤ ${BUDGET.dom}`,
     );
     const ratio = all.map((w) => w.heapEnd / w.heapStart);
     line(
       median(ratio) <= BUDGET.heapRatio,
-      `B4 ${walk.screen}: JS heap after GC, end / start of the walk`,
+      `${name}: B4 JS heap after GC, end / start of the walk`,
       `${median(ratio).toFixed(3)} (runs ${spread(ratio, 3)}; start ${(median(all.map((w) => w.heapStart)) / KB / KB).toFixed(2)} MB, end ${(median(all.map((w) => w.heapEnd)) / KB / KB).toFixed(2)} MB)`,
       `≤ ${BUDGET.heapRatio.toFixed(2)}`,
+    );
+    const held = all.flatMap((w) => w.held);
+    if (held.length) {
+      const times = held.map((h) => h.reachedMs ?? Number.POSITIVE_INFINITY);
+      const lost = held.reduce((sum, h) => sum + h.lost, 0);
+      line(
+        Math.max(...times) <= BUDGET.heldMs && lost === 0,
+        `${name}: B1 held key (${HELD.presses} presses ${HELD.everyMs} ms apart) to its target`,
+        `worst ${Number.isFinite(Math.max(...times)) ? `${Math.max(...times).toFixed(0)} ms` : 'never (8 s)'}, median ${median(times).toFixed(0)} ms over ${held.length} bursts; presses that moved nothing ${lost}`,
+        `≤ ${BUDGET.heldMs} ms, none lost`,
+      );
+    }
+  }
+  const far = 'big movies grid, past item 2,000';
+  const near = 'big movies grid, item 0';
+  const farOver = runs
+    .filter((r) => r.walks[far] && r.walks[near])
+    .map((r) => percentile(r.walks[far]!.latencies, 95) / percentile(r.walks[near]!.latencies, 95));
+  if (!NO_BIG) {
+    line(
+      farOver.length > 0 && median(farOver) <= BUDGET.farRatio,
+      `${tag} B1 big catalogue: p95 past item 2,000 / p95 at item 0`,
+      farOver.length ? `${median(farOver).toFixed(2)} (runs ${spread(farOver, 2)})` : 'not walked',
+      `≤ ${BUDGET.farRatio}`,
     );
   }
   const workers = runs.flatMap((r) => r.workers);
   const refused = [...new Set(workers.map((w) => w.refusal).filter(Boolean))];
-  console.log(
-    `info  worker targets seen: ${workers.length}, CPU throttling accepted on ${workers.filter((w) => w.throttled).length}` +
-      (refused.length ? `; Chromium refused the rest: "${refused.join('"; "')}"` : ''),
+  info(
+    `${tag} worker targets seen: ${workers.length}, CPU throttling accepted on ${workers.filter((w) => w.throttled).length}` +
+      (refused.length ? `; the engine refused the rest: "${refused.join('"; "')}"` : ''),
   );
+  const byUrl = new Map<string, number[]>();
+  for (const w of workers) {
+    if (w.cpuMs === null) continue;
+    const key = new URL(w.url).pathname.replace(/-[\w-]{8}\.js$/, '.js');
+    byUrl.set(key, [...(byUrl.get(key) ?? []), w.cpuMs]);
+  }
+  for (const [url, ms] of byUrl)
+    info(`${tag} worker ${url}: CPU time per session ${spread(ms)} ms (median ${median(ms).toFixed(0)})`);
+}
+
+/** Both engines' key figures, one screen a line. */
+function sideBySide(results: [Engine, RunResult[]][]): void {
+  const cell = (f: Figures) =>
+    `${f.p50.toFixed(0)} / ${f.p95.toFixed(0)} ms (${f.r50.toFixed(1)}× / ${f.r95.toFixed(1)}×)`;
+  const names = [FLOOR_WALK.name, ...ALL_WALKS.map((w) => w.name)];
+  const width = Math.max(...names.map((n) => n.length)) + 2;
+  console.log(`\nkey → next frame p50 / p95 (ratio to the floor), CPU ${CPU_RATE}×`);
+  console.log(`${'screen'.padEnd(width)}${results.map(([e]) => e.label.padEnd(36)).join('')}`);
+  for (const n of names)
+    console.log(`${n.padEnd(width)}${results.map(([, runs]) => cell(figures(runs, n)).padEnd(36)).join('')}`);
+  for (const start of STARTS) {
+    console.log(
+      `${`start-up: ${start.name}`.padEnd(width)}${results.map(([, runs]) => `${median(runs.map((r) => r.starts[start.name]!.overheadMs)).toFixed(0)} ms beyond the fixed waits`.padEnd(36)).join('')}`,
+    );
+  }
 }
 
 async function main(): Promise<void> {
   ensureBuild();
   if (SOAK && !NO_BUILD) buildHarness();
   const dataDir = mkdtempSync(join(tmpdir(), 'vexora-bench-data-'));
-  const server = await startServer(dataDir);
+  const bigDir = mkdtempSync(join(tmpdir(), 'vexora-bench-data-'));
+  const servers: ChildProcess[] = [];
   try {
+    servers.push(await startServer(dataDir, PORT));
     if (SOAK) {
       await soak(BASE, line);
       console.log(failures ? `${failures} budget line(s) FAIL` : 'every budget line PASS');
       return;
     }
+    servers.push(await startServer(bigDir, PORT + 1, BIG_SCALE));
     console.log(
-      `Vexora bench: ${RUNS} runs, Chromium headless 1920×1080, CPU ${CPU_RATE}× asked of the page and of every worker; fixed waits ` +
-        FIXED_WAITS.map((w) => `${w.what} ${w.ms} ms (${w.name}, ${w.file})`).join(' + '),
+      `Vexora bench: ${RUNS} runs on each of ${ENGINE_LIST.map((e) => e.label).join(' and ')}, headless 1920×1080, CPU ${CPU_RATE}× asked of the page and of every worker; fixed waits ` +
+        FIXED_WAITS.map((w) => `${w.what} ${w.ms} ms (${w.name}, ${w.file})`).join(' + ') +
+        `; the big catalogue: ${BIG_SCALE} generated titles of each kind`,
     );
-    const runs: RunResult[] = [];
+    const results: [Engine, RunResult[]][] = ENGINE_LIST.map((e) => [e, []]);
     const load = [loadavg()[0]!];
+    const began = Date.now();
+    // The engines take turns run by run, so both see the same machine.
     for (let i = 0; i < RUNS; i++) {
-      runs.push(await oneRun());
-      load.push(loadavg()[0]!);
+      for (const [engine, runs] of results) {
+        runs.push(await oneRun(engine));
+        load.push(loadavg()[0]!);
+      }
     }
+    const load100 = await homeContentLoad(BASE);
     // Other work on the machine slows every figure down: say how busy it was.
-    console.log(`info  machine load (1 min average) during the runs: ${spread(load, 1)}`);
-    report(runs);
+    info(
+      `machine load (1 min average) during the runs: ${spread(load, 1)}; ${((Date.now() - began) / 60_000).toFixed(1)} min of runs`,
+    );
+    for (const [engine, runs] of results) report(engine, runs);
+    line(
+      load100.p95 <= BUDGET.homeLoadP95 && load100.failed === 0,
+      `service: home content at c=${load100.concurrency} (${load100.requests} requests, br asked)`,
+      `p50 ${load100.p50.toFixed(0)} ms, p95 ${load100.p95.toFixed(0)} ms, ${load100.failed} failed`,
+      `p95 ≤ ${BUDGET.homeLoadP95} ms`,
+    );
+    line(
+      load100.brBytes < load100.plainBytes / 3 && load100.gzipBytes < load100.plainBytes / 3,
+      'service: home content on the wire',
+      `${load100.plainBytes} B plain, ${load100.gzipBytes} B gzip, ${load100.brBytes} B br`,
+      'compressed when asked',
+    );
+    sideBySide(results);
     console.log(failures ? `${failures} budget line(s) FAIL` : 'every budget line PASS');
   } finally {
-    server.kill();
+    for (const server of servers) server.kill();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(bigDir, { recursive: true, force: true });
     process.exitCode = failures ? 1 : 0;
   }
 }

@@ -13,7 +13,7 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from '@play
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { captureHomeContent } from '../e2e/home_support';
 import { liveAddress, movieVideos, openPlayer, seasonLinks } from '../e2e/players_support';
-import { ACCOUNT, WALKS } from './walks';
+import { ACCOUNT } from './walks';
 
 export type Line = (pass: boolean, label: string, value: string, budget: string) => void;
 
@@ -593,7 +593,14 @@ async function roundTrips(base: string, line: Line): Promise<void> {
     const content = captureHomeContent(page);
     await page.goto('/');
     await focusedIn(page, 'login');
-    await WALKS.find((w) => w.screen === 'profile-selection')!.reach!(page);
+    await page.getByLabel('Email').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(ACCOUNT.email);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(ACCOUNT.password);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
     await focusedIn(page, 'profile-selection');
     await page.keyboard.press('Enter');
     await focusedIn(page, 'home');

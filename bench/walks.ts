@@ -1,79 +1,116 @@
 // The screens the bench walks, in order, in one session: how to get to each from the one before,
 // and the remote keys pressed there (every one must move focus or change the screen). A new screen
-// is one more entry.
-import type { Page } from '@playwright/test';
+// is one more entry. Every script here is a plain ES2017 string: the TV engine runs them too.
+import { type BenchPage, sleep, waitFor } from './engines';
 
 export const ACCOUNT = { email: 'assinante@vexora.dev', password: 'vexora123' };
 
 export interface Walk {
+  /** Name in the report (the screen, or the screen and where on it). */
+  name: string;
   /** data-screen of the screen walked. */
   screen: string;
   /** From the screen of the walk before (or the start) to this one; null: the start lands here. */
-  reach: ((page: Page) => Promise<void>) | null;
+  reach: ((page: BenchPage) => Promise<void>) | null;
   /** The keys, or how to plan them from the screen once it is reached (rows of any length). */
-  keys: string[] | ((page: Page) => Promise<string[]>);
-  /** Pressed unmeasured before the walk, ending where the walk starts; else the walk's first keys. */
+  keys: string[] | ((page: BenchPage) => Promise<string[]>);
+  /** Pressed (and measured as the first keys on a fresh screen) before the walk, ending where it starts. */
   warmUp?: string[];
+  /** Bursts of held-key presses after the walk: the key and how many bursts. */
+  held?: { key: string; bursts: number };
+  /** Back to the home from this screen, after the walk (and its bursts). */
+  leave?: (page: BenchPage) => Promise<void>;
 }
 
 const repeat = (pattern: string[], times: number): string[] =>
-  Array.from({ length: times }, () => pattern).flat();
+  Array.from({ length: times }, () => pattern).reduce<string[]>((all, p) => all.concat(p), []);
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('Email').focus();
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(ACCOUNT.email);
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(ACCOUNT.password);
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
+/** What has focus: screen, then the control's label or text, and where it sits in a row or a grid. */
+export const FOCUSED = `(function () {
+  var el = document.activeElement;
+  if (!el || el === document.body) return 'body';
+  var screen = el.closest('[data-screen]');
+  var name = el.getAttribute('aria-label') || (el.textContent || '').trim().slice(0, 40);
+  var row = el.closest('[data-row]');
+  var place = row ? ' @' + row.getAttribute('data-row') + ':' + el.getAttribute('data-row-item') : '';
+  if (el.hasAttribute('data-grid-index')) place = ' @grid:' + el.getAttribute('data-grid-index');
+  return (screen ? screen.getAttribute('data-screen') : '?') + ' | ' + name + place;
+})()`;
+
+export const focused = (page: BenchPage) => page.evaluate<string>(FOCUSED);
+
+/** Presses `key` until focus matches `want` (at most `max` presses). */
+export async function pressTo(page: BenchPage, key: string, want: RegExp, max = 12): Promise<void> {
+  for (let i = 0; i <= max; i++) {
+    const now = await waitFor<string>(page, FOCUSED, 'focus');
+    if (want.test(now)) return;
+    if (i === max) break;
+    await page.press(key);
+    await sleep(250);
+  }
+  throw new Error(`focus never reached ${want} by ${key} (on "${await focused(page)}")`);
 }
 
-export const WALKS: Walk[] = [
-  // E-mail, password, "Entrar", register: down to the last and back up.
-  {
-    screen: 'login',
-    reach: null,
-    keys: repeat(['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp'], 9),
-  },
-  // Between the first profile and the next tile.
-  { screen: 'profile-selection', reach: signIn, keys: repeat(['ArrowRight', 'ArrowLeft'], 25) },
-  // The first profile opens the home on "Filmes": up to the carousel button and two pages on, the
-  // navigation buttons, down through every row a few items in and back, the longest row to its end
-  // and back, then up through the rows to the navigation buttons again.
-  {
-    screen: 'home',
-    reach: openHome,
-    keys: planHome,
-    warmUp: ['ArrowUp', 'ArrowDown', 'ArrowDown', 'ArrowUp'],
-  },
-];
+const focusIn = (screen: string) =>
+  `(function () { var el = document.activeElement; var s = el && el.closest('[data-screen]'); return !!s && s.getAttribute('data-screen') === ${JSON.stringify(screen)} && document.querySelectorAll('[data-loading-overlay]').length === 0; })()`;
+
+/** Presses a key that opens `screen`, then waits until one of its controls has focus. */
+async function open(page: BenchPage, key: string, screen: string): Promise<void> {
+  await page.press(key);
+  await waitFor(page, focusIn(screen), `the ${screen} screen`, 60_000);
+}
+
+export async function signIn(page: BenchPage): Promise<void> {
+  await page.evaluate(`document.querySelector('[aria-label="Email"]').focus()`);
+  await page.press('Enter');
+  await page.type(ACCOUNT.email);
+  await page.press('ArrowDown');
+  await page.press('Enter');
+  await page.type(ACCOUNT.password);
+  await page.press('ArrowDown');
+  await page.press('Enter');
+}
 
 /** From profile selection (focus back on the first tile) into the home, once its overlay is gone. */
-async function openHome(page: Page): Promise<void> {
-  await page.keyboard.press('Enter');
-  await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
+export async function openHome(page: BenchPage): Promise<void> {
+  await page.press('Enter');
   // The overlay is shown once the home has started, which focuses a navigation button: before that
   // an absent overlay is one not shown yet.
-  await page.locator('[data-navigation] button:focus').waitFor({ timeout: 30_000 });
-  await page.locator('[data-loading-overlay]').waitFor({ state: 'detached', timeout: 30_000 });
+  await waitFor(page, `!!document.querySelector('[data-navigation] button:focus')`, 'the home', 60_000);
+  await waitFor(page, focusIn('home'), 'the home loaded', 60_000);
 }
 
+/** From the home's navigation buttons, on `button`, into the screen it opens. */
+const fromNavigation = (button: string, screen: string) => async (page: BenchPage) => {
+  await pressTo(page, 'ArrowUp', /^home \| (Filmes|Séries|Animes|Canais)$/);
+  const order = ['Filmes', 'Séries', 'Animes', 'Canais'];
+  const at = order.indexOf((await focused(page)).replace('home | ', ''));
+  await pressTo(
+    page,
+    at < order.indexOf(button) ? 'ArrowRight' : 'ArrowLeft',
+    new RegExp(`^home \\| ${button}$`),
+  );
+  await open(page, 'Enter', screen);
+};
+
+const backTo = (want: RegExp) => async (page: BenchPage) => {
+  await page.press('Escape');
+  await waitFor(page, `${FOCUSED}.search(${want.toString()}) >= 0`, `focus back on ${want}`, 30_000);
+};
+const backHome = backTo(/^home \|/);
+
 /** Items of each drawn row, top to bottom, and the navigation buttons shown. */
-async function homeShape(page: Page): Promise<{ rows: number[]; buttons: number }> {
-  return page.evaluate(() => ({
-    rows: Array.from(document.querySelectorAll<HTMLElement>('[data-row]')).map((r) =>
-      Number(r.dataset.count),
-    ),
+async function homeShape(page: BenchPage): Promise<{ rows: number[]; buttons: number }> {
+  return page.evaluate(`({
+    rows: Array.prototype.map.call(document.querySelectorAll('[data-row]'), function (r) { return Number(r.dataset.count); }),
     buttons: document.querySelectorAll('[data-navigation] button').length,
-  }));
+  })`);
 }
 
 /** Items entered in a row that is not the longest. */
 const ROW_STEPS = 4;
 
-async function planHome(page: Page): Promise<string[]> {
+async function planHome(page: BenchPage): Promise<string[]> {
   const { rows, buttons } = await homeShape(page);
   const longest = rows.indexOf(Math.max(...rows));
   const keys = ['ArrowUp', 'ArrowRight', 'ArrowRight', 'ArrowDown'];
@@ -87,8 +124,272 @@ async function planHome(page: Page): Promise<string[]> {
   return keys;
 }
 
+/** The grid's columns (posters beside the focused one) and its items. */
+export const GRID_SHAPE = `(function () {
+  var el = document.activeElement;
+  var top = el.getBoundingClientRect().top;
+  var columns = Array.prototype.filter.call(document.querySelectorAll('[data-grid-index]'), function (p) {
+    return Math.abs(p.getBoundingClientRect().top - top) < 2;
+  }).length;
+  var grid = document.querySelector('[data-paging-status]');
+  var complete = !!grid && grid.getAttribute('data-paging-status') === 'completed';
+  var items = grid ? Number(grid.getAttribute('data-items')) : 0;
+  return { columns: columns, index: Number(el.getAttribute('data-grid-index')), total: complete ? items : 0, loaded: items };
+})()`;
+
+interface GridShape {
+  columns: number;
+  index: number;
+  /** Items of a grid whose every page has arrived; 0 while more may come. */
+  total: number;
+  /** Items drawn or loaded so far. */
+  loaded: number;
+}
+
+/** Down `rows` rows (fewer where the loaded items end), along the last of them and back, then up. */
+const gridWalk = (rows: number, along: number) => async (page: BenchPage) => {
+  const shape = await page.evaluate<GridShape>(GRID_SHAPE);
+  const lastRow = Math.ceil(shape.loaded / shape.columns) - 1;
+  const down = Math.max(0, Math.min(rows, lastRow));
+  const inRow = Math.min(shape.columns, shape.loaded - down * shape.columns);
+  const steps = Math.min(along, inRow - 1);
+  return [
+    ...repeat(['ArrowDown'], down),
+    ...repeat(['ArrowRight'], steps),
+    ...repeat(['ArrowLeft'], steps),
+    ...repeat(['ArrowUp'], down),
+  ];
+};
+
+/** Along every row of the first `rows`, right then left, stepping down between them. */
+const alongRows = (rows: number) => async (page: BenchPage) => {
+  const { columns } = await page.evaluate<GridShape>(GRID_SHAPE);
+  const keys: string[] = [];
+  for (let r = 0; r < rows; r++) {
+    keys.push(...repeat([r % 2 ? 'ArrowLeft' : 'ArrowRight'], columns - 1));
+    if (r < rows - 1) keys.push('ArrowDown');
+  }
+  return keys;
+};
+
+const toSideMenu = async (page: BenchPage) => {
+  await pressTo(page, 'ArrowLeft', /\| Ana$/, 20);
+};
+const menuEntry = (entry: string, screen: string) => async (page: BenchPage) => {
+  await toSideMenu(page);
+  await pressTo(page, 'ArrowDown', new RegExp(`\\| ${entry}$`), 10);
+  await open(page, 'Enter', screen);
+};
+
+export const WALKS: Walk[] = [
+  // E-mail, password, "Entrar", register: down to the last and back up.
+  {
+    name: 'login',
+    screen: 'login',
+    reach: null,
+    keys: repeat(['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp'], 6),
+  },
+  // Between the first profile and the next tile.
+  {
+    name: 'profile-selection',
+    screen: 'profile-selection',
+    reach: signIn,
+    keys: repeat(['ArrowRight', 'ArrowLeft'], 15),
+  },
+  // The first profile opens the home on "Filmes": up to the carousel button and two pages on, the
+  // navigation buttons, down through every row a few items in and back, the longest row to its end
+  // and back, then up through the rows to the navigation buttons again.
+  {
+    name: 'home',
+    screen: 'home',
+    reach: openHome,
+    keys: planHome,
+    warmUp: ['ArrowUp', 'ArrowDown', 'ArrowDown', 'ArrowUp'],
+  },
+  {
+    name: 'movies grid',
+    screen: 'movies-list',
+    reach: fromNavigation('Filmes', 'movies-list'),
+    keys: gridWalk(8, 4),
+    warmUp: ['ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowLeft'],
+    held: { key: 'ArrowDown', bursts: 2 },
+    leave: backHome,
+  },
+  {
+    name: 'series grid',
+    screen: 'series-list',
+    reach: fromNavigation('Séries', 'series-list'),
+    keys: gridWalk(40, 3),
+    warmUp: ['ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowLeft'],
+    leave: backHome,
+  },
+  {
+    name: 'animes grid',
+    screen: 'animes-list',
+    reach: fromNavigation('Animes', 'animes-list'),
+    keys: alongRows(4),
+    warmUp: ['ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowLeft'],
+    leave: backHome,
+  },
+  // The first trending entry (a movie): its buttons, the related row and back.
+  {
+    name: 'movie details',
+    screen: 'movie-details',
+    reach: async (page) => {
+      await pressTo(page, 'ArrowLeft', /^home \| Filmes$/);
+      await pressTo(page, 'ArrowDown', /@trending:0$/);
+      await open(page, 'Enter', 'movie-details');
+    },
+    keys: repeat(['ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowUp'], 4),
+    leave: backTo(/@trending:0$/),
+  },
+  // The second trending entry (a series): seasons, episodes and back.
+  {
+    name: 'series details',
+    screen: 'serie-details',
+    reach: async (page) => {
+      await pressTo(page, 'ArrowRight', /@trending:1$/);
+      await open(page, 'Enter', 'serie-details');
+      await waitFor(page, `document.querySelectorAll('[data-episode]').length > 0`, 'the episodes', 30_000);
+    },
+    keys: repeat(['ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp'], 5),
+    warmUp: ['ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp'],
+    leave: backTo(/@trending:1$/),
+  },
+  {
+    name: 'search keyboard',
+    screen: 'search',
+    reach: async (page) => {
+      await pressTo(page, 'ArrowUp', /^home \| (Filmes|Séries|Animes|Canais)$/);
+      await pressTo(page, 'ArrowLeft', /^home \| Filmes$/);
+      await page.press('ArrowUp');
+      await sleep(300);
+      await menuEntry('Buscar', 'search')(page);
+    },
+    keys: repeat(['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowLeft', 'ArrowUp'], 5),
+  },
+  {
+    name: 'settings',
+    screen: 'settings',
+    reach: menuEntry('Configurações', 'settings'),
+    keys: repeat(['ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp'], 6),
+    warmUp: ['ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp'],
+    leave: async (page) => {
+      await menuEntry('Inicio', 'home')(page);
+    },
+  },
+  {
+    name: 'live TV grid',
+    screen: 'livetv',
+    reach: fromNavigation('Canais', 'livetv'),
+    keys: repeat(['ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp'], 6),
+    warmUp: ['ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp'],
+  },
+];
+
+/** The big catalogue's movie grid, at its first item and past item 2,000 (reached by held keys). */
+export const BIG_WALKS: Walk[] = [
+  { ...WALKS[1]!, name: 'big: profile-selection', keys: ['ArrowRight', 'ArrowLeft'] },
+  { ...WALKS[2]!, name: 'big: home', keys: ['ArrowDown', 'ArrowUp'] },
+  {
+    name: 'big movies grid, item 0',
+    screen: 'movies-list',
+    reach: fromNavigation('Filmes', 'movies-list'),
+    keys: gridWalk(6, 4),
+    warmUp: ['ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowLeft'],
+  },
+  {
+    name: 'big movies grid, past item 2,000',
+    screen: 'movies-list',
+    reach: async (page) => {
+      // Held Down, burst after burst, until past item 2,000.
+      for (let i = 0; i < 60; i++) {
+        const { index } = await page.evaluate<GridShape>(GRID_SHAPE);
+        if (index >= 2000) return;
+        await heldBurst(page, 'ArrowDown');
+      }
+      throw new Error('the big grid never passed item 2,000');
+    },
+    keys: gridWalk(6, 4),
+    warmUp: ['ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowLeft'],
+  },
+];
+
+/** Presses of a held key, and how far apart (the platform's repeat rate). */
+export const HELD = { presses: 12, everyMs: 50 };
+
+export interface HeldResult {
+  /** ms from the first press until focus rested on the target; null: never within 8 s. */
+  reachedMs: number | null;
+  /** Presses that moved nothing (short of the target when the burst ended). */
+  lost: number;
+}
+
+/** One burst of a held key on a grid: the time until focus rests `presses` rows (or items) on. */
+export async function heldBurst(page: BenchPage, key: string): Promise<HeldResult> {
+  const shape = await page.evaluate<GridShape>(GRID_SHAPE);
+  const step =
+    key === 'ArrowDown' ? shape.columns : key === 'ArrowUp' ? -shape.columns : key === 'ArrowRight' ? 1 : -1;
+  const target = shape.index + step * HELD.presses;
+  await page.evaluate('window.__bench.burstStart()');
+  const t0 = Date.now();
+  for (let i = 0; i < HELD.presses; i++) {
+    await page.press(key);
+    const next = t0 + (i + 1) * HELD.everyMs;
+    if (next > Date.now()) await sleep(next - Date.now());
+  }
+  const at = `Number((document.activeElement && document.activeElement.getAttribute('data-grid-index')) || -1)`;
+  // On the target, or focus still for a while (presses lost), or 8 s: whichever comes first.
+  const done = `(function () { var b = window.__bench.burst(); return ${at} === ${target} ? 'reached' : performance.now() - Math.max(b.lastMove, b.start) > 1500 ? 'still' : ''; })()`;
+  const how = await waitFor<string>(page, done, 'the burst to end', 8000).catch(() => 'late');
+  const burst = await page.evaluate<{ start: number; lastMove: number }>('window.__bench.burst()');
+  const index = await page.evaluate<number>(at);
+  const reached = how === 'reached';
+  return {
+    reachedMs: reached ? burst.lastMove - burst.start : null,
+    lost: Math.round((target - index) / step),
+  };
+}
+
 /** The two starts: each measured to its first screen with a focused control. */
 export const STARTS = [
   { name: 'first start', screen: 'login', budgetMs: 1000 },
   { name: 'returning user', screen: 'profile-selection', budgetMs: 800 },
 ] as const;
+
+/** The floor: two rows of ten focusable divs moved by a keydown handler, nothing else. */
+export const FLOOR_HTML = `<!doctype html><html><body style="margin:0;background:#000">
+<div data-screen="floor" id="f" style="display:flex;flex-wrap:wrap;width:1900px;padding:10px"></div>
+<script>
+var f = document.getElementById('f');
+for (var i = 0; i < 20; i++) {
+  var d = document.createElement('div');
+  d.tabIndex = 0;
+  d.textContent = 'Item ' + i;
+  d.style.cssText = 'width:170px;height:240px;margin:10px;background:#333;color:#fff;outline:none';
+  f.appendChild(d);
+}
+var style = document.createElement('style');
+style.textContent = '#f div:focus { background: #c00; transform: scale(1.05); }';
+document.head.appendChild(style);
+var at = 0;
+f.children[0].focus();
+addEventListener('keydown', function (e) {
+  var col = at % 10, row = Math.floor(at / 10);
+  if (e.key === 'ArrowRight' && col < 9) at++;
+  else if (e.key === 'ArrowLeft' && col > 0) at--;
+  else if (e.key === 'ArrowDown' && row < 1) at += 10;
+  else if (e.key === 'ArrowUp' && row > 0) at -= 10;
+  else return;
+  e.preventDefault();
+  f.children[at].focus();
+});
+</script></body></html>`;
+
+export const FLOOR_WALK: Walk = {
+  name: 'floor',
+  screen: 'floor',
+  reach: null,
+  keys: repeat([...repeat(['ArrowRight'], 9), 'ArrowDown', ...repeat(['ArrowLeft'], 9), 'ArrowUp'], 2),
+  warmUp: ['ArrowRight', 'ArrowLeft'],
+};

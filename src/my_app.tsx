@@ -60,7 +60,15 @@ export const SCREENS: Screens = {
   movieDetails: (id, apiKey) => <Movie.Screen id={id} apiKey={apiKey} />,
   serieDetails: (id, apiKey) => <Serie.Screen id={id} apiKey={apiKey} />,
   animeDetails: (id, apiKey) => <Anime.Screen id={id} apiKey={apiKey} />,
-  liveTvDetails: (channel, apiService) => <LiveTv.Screen channel={channel} apiService={apiService} />,
+  liveTvDetails: (channel, apiService) => {
+    // "Assistir" is the next step: the live player's code and hls.js come while the details show.
+    void LivePlayer.preload();
+    import('./platform/video').then(
+      (video) => video.preloadHls(),
+      () => undefined,
+    );
+    return <LiveTv.Screen channel={channel} apiService={apiService} />;
+  },
   videoPlayerScreen: (videoUrl, title, description, subtitleUrl) => (
     <Player.Screen videoUrl={videoUrl} title={title} description={description} subtitleUrl={subtitleUrl} />
   ),

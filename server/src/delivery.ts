@@ -1,6 +1,7 @@
 // How the built client travels: compressed when the browser accepts it, hashed assets cached for a
 // year, pages revalidated on every load. Media is left alone (already compressed, and ranges must
-// keep answering 206 with the stored bytes); service answers are per account and stay as they are.
+// keep answering 206 with the stored bytes). The service's JSON answers to GET are compressed too, at
+// a quicker setting since each is made afresh; answers carrying tokens are POSTs and stay as they are.
 import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -11,8 +12,8 @@ const gz = promisify(gzip);
 
 /** Content types worth compressing. */
 const COMPRESSIBLE = /^(?:text\/|application\/(?:javascript|json|wasm|xml|manifest\+json)|image\/svg\+xml)/;
-/** Paths never compressed: media (ranges, already compressed) and the service's answers. */
-const UNTOUCHED = ['/media/', '/api/'];
+/** Paths never compressed: media (ranges, already compressed). */
+const UNTOUCHED = ['/media/'];
 /** A build output whose name carries its content hash: it never changes under that name. */
 const HASHED_ASSET = /^\/assets\/[^/]*-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
@@ -40,12 +41,13 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   return null;
 }
 
-function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  if (encoding === 'gzip') return gz(body, { level: 9 });
+/** `fresh`: an answer made for this request, compressed once, so time matters more than ratio. */
+function compress(body: Buffer, encoding: Encoding, fresh = false): Promise<Buffer> {
+  if (encoding === 'gzip') return gz(body, { level: fresh ? 6 : 9 });
   return brotli(body, {
     params: {
       // The best ratio costs seconds on the largest files; those get a quicker setting.
-      [constants.BROTLI_PARAM_QUALITY]: body.length <= 512 * 1024 ? 11 : 9,
+      [constants.BROTLI_PARAM_QUALITY]: fresh ? 5 : body.length <= 512 * 1024 ? 11 : 9,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
   });
@@ -154,7 +156,7 @@ async function delivery(app: FastifyInstance): Promise<void> {
       ? await cache.get(`${encoding} ${path} ${String(version)} ${body.length}`, () =>
           compress(body, encoding),
         )
-      : await compress(body, encoding);
+      : await compress(body, encoding, true);
     reply.header('Content-Encoding', encoding);
     reply.header('Content-Length', compressed.length);
     // Ranges would address the stored bytes, not these.

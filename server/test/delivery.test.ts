@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding, IMMUTABLE } from '../src/delivery';
 import { MEDIA_ROOT } from '../src/media/index.js';
-import { ACCOUNTS, API_KEY, get, login, startService, type TestService, withKey } from './helpers';
+import { ACCOUNTS, API_KEY, get, login, PASSWORD, startService, type TestService, withKey } from './helpers';
 
 const BUNDLE = `export const rows = [${Array.from({ length: 4000 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
 const PAGE = `<!doctype html><title>client</title>${'<p>text</p>'.repeat(300)}`;
@@ -141,6 +141,52 @@ describe('what compression leaves alone', () => {
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload.length).toBeGreaterThan(1024);
     expect(res.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('compression of the service answers', () => {
+  let token = '';
+  beforeAll(async () => {
+    token = (await login(svc.app, ACCOUNTS.subscriber.email)).access;
+  });
+  const home = () => withKey(`/api/media/mobile/${API_KEY}`);
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+  ] as const)(
+    'home content with Accept-Encoding %s comes %s, the same JSON once decoded',
+    async (accept, encoding) => {
+      const plain = await svc.app.inject({ url: home(), headers: { authorization: `Bearer ${token}` } });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const res = await svc.app.inject({
+        url: home(),
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+      expect(JSON.parse(decode[encoding](res.rawPayload).toString())).toEqual(plain.json());
+    },
+  );
+
+  it('an answer carrying tokens (a POST) is sent as it is', async () => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: withKey('/api/login'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br, gzip' },
+      payload: new URLSearchParams({
+        username: ACCOUNTS.subscriber.email,
+        password: PASSWORD,
+        grant_type: 'password',
+      }).toString(),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json()).toHaveProperty('access_token');
   });
 });
 

@@ -8,11 +8,12 @@ import styles from './paged_grid.module.css';
 import type { PagingController } from './paging_controller';
 import { useVirtualRows } from './virtual_rows';
 
-// Rows drawn beyond each edge of the view, and how many rows past the last drawn one are kept loaded:
-// the next page is asked for while fewer than five rows remain below the view, so a held Down key
-// rarely waits for the service.
-const OVERSCAN_ROWS = 2;
-const PREFETCH_ROWS = 3;
+// Rows drawn beyond each edge of the view (one: the row a key moves to is always there, and the
+// document stays under its budget with the home still mounted beneath), and how many rows past the
+// last drawn one are kept loaded: the next page is asked for while few rows remain below the view,
+// so a held Down key rarely waits for the service.
+const OVERSCAN_ROWS = 1;
+const PREFETCH_ROWS = 5;
 /** A pull (logical pixels) that starts a refresh when let go. */
 export const PULL_TO_REFRESH = 64;
 const PULL_MAX = 100;
@@ -263,6 +264,44 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
   });
   const trailingRow = trailing ? GridLayout.rowOf(items.length, columns) : -1;
 
+  // A Down pressed on the last row while the next page is on its way is kept and made once the page
+  // is in, a row a frame (each row is drawn once the one before is in view): a held key loses no
+  // press at a page boundary.
+  const pendingDown = useRef<{ from: number; rows: number } | null>(null);
+  const pendingFrame = useRef(0);
+  const loaded = useRef({ count: 0, status });
+  loaded.current = { count: items.length, status };
+  useEffect(() => () => cancelAnimationFrame(pendingFrame.current), []);
+  useEffect(() => {
+    const pending = pendingDown.current;
+    if (!pending) return;
+    pendingDown.current = null;
+    let at = pending.from;
+    let left = pending.rows;
+    let tries = 0;
+    const step = () => {
+      const el = scroller.current;
+      const { count, status: now } = loaded.current;
+      if (!el?.contains(document.activeElement) || left <= 0) return;
+      const next = Math.min(at + columns, count - 1);
+      if (GridLayout.rowOf(next, columns) === GridLayout.rowOf(at, columns)) {
+        // Still below what has arrived: the rest waits for the next page.
+        if (now === 'ongoing') pendingDown.current = { from: at, rows: left };
+        return;
+      }
+      const cell = el.querySelector(`[data-grid-cell="${next}"]`);
+      const target = cell ? firstFocusable(cell) : null;
+      if (target) {
+        target.focus();
+        at = next;
+        left--;
+        tries = 0;
+      } else if (++tries > 10) return;
+      pendingFrame.current = requestAnimationFrame(step);
+    };
+    pendingFrame.current = requestAnimationFrame(step);
+  }, [items.length, status]);
+
   const refresh = async () => {
     setPull({ phase: 'refreshing' });
     // The posters are about to go: focus waits on the grid itself, so it never lands in the menu.
@@ -362,10 +401,22 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
   // The view was scrolled away from the focused cell (touch, a pointer's wheel): the first arrow
   // only brings it back into view, so the next one moves from where the user can see.
   const onGridKey = (e: KeyboardEvent): KeyResult => {
-    if (!isArrow(logicalKey(e))) return 'ignored';
+    const key = logicalKey(e);
+    if (!isArrow(key)) return 'ignored';
     const el = scroller.current;
     const active = document.activeElement;
     if (!el || !(active instanceof HTMLElement) || !el.contains(active)) return 'ignored';
+    if (key !== 'down') pendingDown.current = null;
+    else {
+      const cell = active.closest('[data-grid-cell]');
+      const index = cell ? Number(cell.getAttribute('data-grid-cell')) : -1;
+      const lastRow = GridLayout.rowOf(items.length - 1, columns);
+      if (status === 'ongoing' && index >= 0 && GridLayout.rowOf(index, columns) === lastRow) {
+        const kept = pendingDown.current;
+        pendingDown.current = { from: kept ? kept.from : index, rows: (kept ? kept.rows : 0) + 1 };
+        return 'handled';
+      }
+    }
     if (GridLayout.inView(active.getBoundingClientRect(), el.getBoundingClientRect())) return 'ignored';
     active.scrollIntoView({ block: 'nearest' });
     return 'handled';

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf } from '../auth/guard';
 import type { ServiceContext } from '../lib/context';
@@ -18,6 +19,9 @@ const pageQuery = {
 
 const SEARCH_LIMIT = 40;
 const SUGGESTIONS = 10;
+const HOME_ANSWER_TTL_MS = 10_000;
+/** Callers whose home answer is kept at once. */
+const HOME_ANSWERS_KEPT = 1000;
 
 /** Catalogue, home rows and search; every route here needs a bearer token. */
 export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -148,7 +152,28 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return { featured: titlesOf('featured').map((t, i) => s.featured(t, i)) };
   });
 
-  app.get('/media/mobile/:key', async (request) => {
+  // The home content changes with the catalogue, not per request, yet building it is most of a
+  // request's cost: each session's answer (its media links carry that session's grants) is kept a
+  // few seconds, far inside the grants' life and the slack their renewal already allows. Sent with a
+  // validator, so its compressed form is kept too.
+  const homeAnswers = new Map<string, { at: number; body: Buffer; etag: string }>();
+  app.get('/media/mobile/:key', async (request, reply) => {
+    const key = `${requestOrigin(request, ctx)} ${callerOf(request).sessionId}`;
+    const now = ctx.now();
+    let kept = homeAnswers.get(key);
+    if (!kept || now - kept.at > HOME_ANSWER_TTL_MS) {
+      const body = Buffer.from(JSON.stringify(homeContent(request)));
+      kept = { at: now, body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
+      if (homeAnswers.size >= HOME_ANSWERS_KEPT) {
+        for (const [k, v] of homeAnswers) if (now - v.at > HOME_ANSWER_TTL_MS) homeAnswers.delete(k);
+        if (homeAnswers.size >= HOME_ANSWERS_KEPT) homeAnswers.clear();
+      }
+      homeAnswers.set(key, kept);
+    }
+    return reply.header('ETag', kept.etag).type('application/json; charset=utf-8').send(kept.body);
+  });
+
+  const homeContent = (request: FastifyRequest) => {
     const s = shapes(request);
     const episodeIds = catalog.homeList('latest_episodes');
     const episodes = catalog.episodesByIds(episodeIds);
@@ -170,7 +195,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): 
       recommended: titlesOf('recommended').map((t) => s.latestAll(t)),
       latest_episodes: latestEpisodes,
     };
-  });
+  };
 
   app.get('/search/random', async (request) => {
     const s = shapes(request);

@@ -202,6 +202,27 @@ describe('ImageStore', () => {
     expect(bytes.data.size).toBe(2);
   });
 
+  it.each([
+    ['within both bounds', 10, 100, 0],
+    ['past the count bound', 2, 100, 1],
+    ['past the byte bound', 10, 2.5, 1],
+  ])(
+    'reads the whole index to evict only when a bound is passed: %s',
+    async (_name, maxCount, imagesOfBytes, evictions) => {
+      const size = (await reply(png(300, 450)).arrayBuffer()).byteLength;
+      const readAll = vi.spyOn(index, 'all');
+      const store = makeStore({ maxCount, maxBytes: Math.floor(size * imagesOfBytes) });
+      for (const name of ['a', 'b', 'c']) {
+        now += 1;
+        await store.get(`${ORIGIN}/${name}`);
+      }
+      expect(readAll.mock.calls.length).toBe(evictions);
+      // The bounds still hold, and the newest image is kept.
+      expect(index.totals().count).toBe(Math.min(3, maxCount, Math.floor(imagesOfBytes)));
+      expect(index.get(`${ORIGIN}/c`)).toBeDefined();
+    },
+  );
+
   it('empties index and bytes, and an image arriving during the emptying is not kept', async () => {
     const store = makeStore();
     await store.get(`${ORIGIN}/a.png`);

@@ -176,7 +176,11 @@ export class ImageStore {
     }
     if (previous && previous.storedKey !== storedKey)
       await this.bytes.delete(previous.storedKey).catch(() => undefined);
-    await this.evict();
+    // Planning an eviction reads every entry: only when a bound is passed, not on each image (a long
+    // grid stores thousands, and the worker spent minutes re-reading the index). Expired entries go
+    // when read, at start-up and with any eviction.
+    const { count, bytes } = this.index.totals();
+    if (count > this.options.maxCount || bytes > this.options.maxBytes) await this.evict();
     return this.index.get(address) !== undefined;
   }
 

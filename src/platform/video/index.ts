@@ -5,6 +5,7 @@ export {
   NetworkVideoPlayer,
   type NetworkVideoPlayerOptions,
   prefersHlsJs,
+  preloadHls,
   VideoError,
   type VideoErrorKind,
   type VideoPlayer,

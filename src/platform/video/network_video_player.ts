@@ -112,6 +112,11 @@ function loadHls(): Promise<HlsClass> {
   return hlsModule;
 }
 
+/** Fetches hls.js ahead of a stream that is about to be asked for (a failure is tried again then). */
+export function preloadHls(): void {
+  loadHls().catch(() => undefined);
+}
+
 /** An HLS playlist by its path; the query (a signed grant) does not count. */
 export function isHlsAddress(url: string): boolean {
   let path = url;
