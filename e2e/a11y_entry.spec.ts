@@ -85,6 +85,8 @@ test('what a screen reader says on sign-in and along the home, key by key', asyn
   const content = captureHomeContent(page);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('profile-tile').first()).toBeFocused();
+  // A listener hears the screen's title before going on (a title replaced before it was said is not).
+  await expect.poll(() => announcements(page)).toEqual(['Entrar', 'Quem está assistindo?']);
   await page.keyboard.press('Enter');
   await expect(home(page)).toBeVisible();
   await passOverlay(page);
