@@ -1,7 +1,10 @@
 // The screens the bench walks, in order, in one session: how to get to each from the one before,
 // and the remote keys pressed there (every one must move focus or change the screen). A new screen
 // is one more entry. Every script here is a plain ES2017 string: the TV engine runs them too.
+import { FOCUSED, focusIn as focusInScreen, noOverlay } from '../e2e/page_scripts';
 import { type BenchPage, sleep, waitFor } from './engines';
+
+export { FOCUSED };
 
 export const ACCOUNT = { email: 'assinante@vexora.dev', password: 'vexora123' };
 
@@ -25,18 +28,6 @@ export interface Walk {
 const repeat = (pattern: string[], times: number): string[] =>
   Array.from({ length: times }, () => pattern).reduce<string[]>((all, p) => all.concat(p), []);
 
-/** What has focus: screen, then the control's label or text, and where it sits in a row or a grid. */
-export const FOCUSED = `(function () {
-  var el = document.activeElement;
-  if (!el || el === document.body) return 'body';
-  var screen = el.closest('[data-screen]');
-  var name = el.getAttribute('aria-label') || (el.textContent || '').trim().slice(0, 40);
-  var row = el.closest('[data-row]');
-  var place = row ? ' @' + row.getAttribute('data-row') + ':' + el.getAttribute('data-row-item') : '';
-  if (el.hasAttribute('data-grid-index')) place = ' @grid:' + el.getAttribute('data-grid-index');
-  return (screen ? screen.getAttribute('data-screen') : '?') + ' | ' + name + place;
-})()`;
-
 export const focused = (page: BenchPage) => page.evaluate<string>(FOCUSED);
 
 /** Presses `key` until focus matches `want` (at most `max` presses). */
@@ -51,8 +42,7 @@ export async function pressTo(page: BenchPage, key: string, want: RegExp, max = 
   throw new Error(`focus never reached ${want} by ${key} (on "${await focused(page)}")`);
 }
 
-const focusIn = (screen: string) =>
-  `(function () { var el = document.activeElement; var s = el && el.closest('[data-screen]'); return !!s && s.getAttribute('data-screen') === ${JSON.stringify(screen)} && document.querySelectorAll('[data-loading-overlay]').length === 0; })()`;
+const focusIn = (screen: string) => `${focusInScreen(screen)} && ${noOverlay}`;
 
 /** Presses a key that opens `screen`, then waits until one of its controls has focus. */
 async function open(page: BenchPage, key: string, screen: string): Promise<void> {

@@ -171,3 +171,22 @@ export function positionKey(link: string): string {
   url.searchParams.delete('grant');
   return `last_position_${url.toString()}`;
 }
+
+/**
+ * The episode player on the first episode of series 1002's season 0, from the stand-in details
+ * screen, with that episode's stored position at `storedMs` (none when null).
+ */
+export async function openFirstEpisodeAt(page: Page, storedMs: number | null): Promise<void> {
+  const season = await seasonLinks(page, 1002, 0);
+  const key = `last_position_${season.name}_season_0_episode_${season.numbers[0]}`;
+  await openDetails(page, storedMs === null ? {} : { [key]: storedMs });
+  await openPlayer(page, {
+    kind: 'episodes',
+    videoUrls: season.links,
+    initialIndex: 0,
+    title: season.name,
+    description: season.overview,
+    season: 0,
+    episode: season.numbers[0]!,
+  });
+}

@@ -2,7 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { guardEachTest } from './console_guard';
 import { openTitle, pass } from './details_support';
 import { focusedPlace, home, navButton, openHome, settle } from './home_support';
-import { openDetails, openPlayer, seasonLinks } from './players_support';
+import { openFirstEpisodeAt } from './players_support';
 
 // Layout a viewer meets: nothing runs off the screen or draws over another control, at the TV's
 // 1920×1080 by keys and at phone sizes. Each case also leaves a screenshot in test-results to look at.
@@ -67,18 +67,7 @@ for (const viewport of SIZES) {
 
     test('the countdown and "Próximo Episódio" never draw over each other', async ({ page }) => {
       await page.clock.install();
-      const season = await seasonLinks(page, 1002, 0);
-      const key = `last_position_${season.name}_season_0_episode_${season.numbers[0]}`;
-      await openDetails(page, { [key]: 60_000 });
-      await openPlayer(page, {
-        kind: 'episodes',
-        videoUrls: season.links,
-        initialIndex: 0,
-        title: season.name,
-        description: season.overview,
-        season: 0,
-        episode: season.numbers[0]!,
-      });
+      await openFirstEpisodeAt(page, 60_000);
       const player = page.locator('[data-screen="video-player-episodes"]');
       const countdown = player.locator('[data-countdown]');
       await expect(countdown).toBeVisible();

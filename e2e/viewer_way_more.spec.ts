@@ -13,7 +13,7 @@ import {
   settle,
   toProfiles,
 } from './home_support';
-import { openDetails, openPlayer, seasonLinks, videoState } from './players_support';
+import { openFirstEpisodeAt, videoState } from './players_support';
 
 // More of what a viewer meets on the way: each journey here failed before its mend.
 
@@ -82,18 +82,7 @@ test.describe('an episode reopened from its stored position', () => {
   ];
   for (const [name, storedMs, where, countdowns] of cases) {
     test(name, async ({ page }) => {
-      const season = await seasonLinks(page, 1002, 0);
-      const key = `last_position_${season.name}_season_0_episode_${season.numbers[0]}`;
-      await openDetails(page, { [key]: storedMs });
-      await openPlayer(page, {
-        kind: 'episodes',
-        videoUrls: season.links,
-        initialIndex: 0,
-        title: season.name,
-        description: season.overview,
-        season: 0,
-        episode: season.numbers[0]!,
-      });
+      await openFirstEpisodeAt(page, storedMs);
       const player = page.locator('[data-screen="video-player-episodes"]');
       await expect.poll(async () => (await videoState(page))?.paused ?? true).toBe(false);
       await expect.poll(async () => where((await videoState(page))!.currentTime)).toBe(true);
