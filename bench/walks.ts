@@ -163,7 +163,7 @@ const alongRows = (rows: number) => async (page: BenchPage) => {
 };
 
 const toSideMenu = async (page: BenchPage) => {
-  await pressTo(page, 'ArrowLeft', /\| Ana$/, 20);
+  await pressTo(page, 'ArrowLeft', /\| Perfil Ana$/, 20);
 };
 const menuEntry = (entry: string, screen: string) => async (page: BenchPage) => {
   await toSideMenu(page);
