@@ -12,7 +12,7 @@ const BLUE_GREY = 'rgb(96, 125, 139)';
 /** What the harness page puts within the test's reach. */
 interface HarnessWindow {
   __harness: {
-    history: import('../src/models/watch_history').WatchHistoryStore;
+    history: import('../src/services/watch_history').WatchHistoryStore;
     imageCache: typeof import('../src/platform/image_cache').ImageCache;
   };
 }

@@ -32,7 +32,10 @@ const importing = (line: string) => `${line}\n\nexport const probe = [${line.mat
 describe('layer rules', () => {
   it.each([
     ['src/platform/probe.ts', "import { ApiService } from '../services/api_service';"],
-    ['src/platform/focus/probe.ts', "import { settings } from '../../config/settings';"],
+    ['src/ui/focus/probe.ts', "import { settings } from '../../config/settings';"],
+    ['src/ui/probe.ts', "import { ApiService } from '../services/api_service';"],
+    ['src/platform/probe.ts', "import { FocusNode } from '../ui/focus';"],
+    ['src/models/probe.ts', "import { showSnackBar } from '../ui/snack_bar';"],
     ['src/models/probe.ts', "import { ApiService } from '../services/api_service';"],
     ['src/models/probe.ts', "import { render } from 'preact';"],
     ['src/services/probe.ts', "import { AppMenu } from '../widgets/app_menu';"],
@@ -48,7 +51,8 @@ describe('layer rules', () => {
     ['src/views/probe.ts', "import { AppMenu } from '../widgets/app_menu';"],
     ['src/widgets/probe.ts', "import { useScreens } from '../providers/screens';"],
     ['src/services/probe.ts', "import { debugLog } from '../platform/log';"],
-    ['src/platform/probe.ts', "import { FocusNode } from './focus';"],
+    ['src/ui/probe.ts', "import { debugLog } from '../platform/log';"],
+    ['src/views/probe.ts', "import { FocusNode } from '../ui/focus';"],
   ])('%s may say %s', (path, line) => {
     expect(lint({ [path]: importing(line) })).not.toContain('noRestrictedImports');
   });

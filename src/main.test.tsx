@@ -11,7 +11,7 @@ vi.mock('./my_app', () => ({
 vi.mock('./platform/image_cache', () => ({ startImageCache: () => calls.push('image cache started') }));
 
 const { CACHE_START_FALLBACK_MS, main, startCacheWhenInteractive } = await import('./main');
-const { LoadingOverlay } = await import('./platform/loading_overlay');
+const { LoadingOverlay } = await import('./ui/loading_overlay');
 const { locator } = await import('./utils/locator');
 const { apiServiceOf } = await import('./setup_locator');
 

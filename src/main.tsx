@@ -4,12 +4,14 @@ import { render } from 'preact';
 import { LOADING_CONFIG } from './config/loading_config';
 import { platformHost } from './platform/host';
 import { whenIdle } from './platform/idle';
-import { LoadingOverlay } from './platform/loading_overlay';
 import { debugLog } from './platform/log';
 import type { ApiService } from './services/api_service';
 import { errorText } from './services/api_service/context';
+import { LoadingOverlay } from './ui/loading_overlay';
 import './styles/global.css';
-import { apiServiceOf, setupLocator } from './setup_locator';
+import { createAppServices } from './services/app_services';
+import { setupLocator } from './setup_locator';
+import { locator } from './utils/locator';
 
 /** The overlay look every screen shares. */
 export async function configLoading(): Promise<void> {
@@ -64,8 +66,10 @@ export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
     await configLoading();
     // Media keys reach the page only once the set has been asked for them.
     platformHost().registerKeys();
-    setupLocator();
-    const apiService = deps.apiService ? deps.apiService() : apiServiceOf();
+    const given = deps.apiService?.();
+    const services = createAppServices(given ? { api: given, secureStore: given.secureStore } : {});
+    setupLocator(locator, services);
+    const apiService = services.api;
     await apiService.initializeApi();
     // The wait starts first: loading the screens is work of its own.
     const waited = deps.wait(STARTUP_WAIT_MS);
@@ -75,7 +79,7 @@ export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
     await waited;
     const { MyApp, AppProviders } = await app;
     render(
-      <AppProviders apiService={apiService}>
+      <AppProviders services={services}>
         <MyApp />
       </AppProviders>,
       deps.root,

@@ -1,8 +1,8 @@
 import { useEffect, useMemo } from 'preact/hooks';
-import { LoadingOverlayHost } from './platform/loading_overlay';
-import { lazyScreen, Navigator, NavigatorHost, type RouteTable } from './platform/navigation';
-import { SnackBarHost } from './platform/snack_bar';
 import { type Screens, ScreensProvider } from './providers/screens';
+import { LoadingOverlayHost } from './ui/loading_overlay';
+import { lazyScreen, Navigator, NavigatorHost, type RouteTable } from './ui/navigation';
+import { SnackBarHost } from './ui/snack_bar';
 import './styles/theme.css';
 import { AuthCheckScreen } from './views/auth_check_screen';
 import { LoginScreen } from './views/login_screen';

@@ -1,17 +1,22 @@
 import { settings } from './config/settings';
-import { createHttpClient } from './platform/http_client';
 import { setLogBodies } from './platform/log';
-import { createSecureStore } from './platform/secure_store';
 import { setDefaultAddressLeaser } from './platform/video/address_lease';
-import { ApiService } from './services/api_service';
+import type { ApiService } from './services/api_service';
+import { type AppServices, createAppServices } from './services/app_services';
 import { mediaLeaser } from './services/media_lease';
 import { locator, type ServiceLocator } from './utils/locator';
 
-/** Fills the service registry at start-up: the secure store, the one service client, the plain HTTP client. */
-export function setupLocator(target: ServiceLocator = locator): void {
-  target.registerLazySingleton('SecureStore', () => createSecureStore());
-  target.registerLazySingleton('ApiService', () => new ApiService(target.secureStore));
-  target.registerLazySingleton('http', () => createHttpClient());
+/**
+ * Fills the service registry at start-up: its names (the secure store, the one service client, the
+ * plain HTTP client) are a façade over the one set of services.
+ */
+export function setupLocator(
+  target: ServiceLocator = locator,
+  services: AppServices = createAppServices(),
+): void {
+  target.registerLazySingleton('SecureStore', () => services.secureStore);
+  target.registerLazySingleton('ApiService', () => services.api);
+  target.registerLazySingleton('http', () => services.http);
   // Answer bodies reach the log only with the debug setting on.
   setLogBodies(settings.logBodies);
   // Every player keeps its address's media grant alive through the one service client.

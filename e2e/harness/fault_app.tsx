@@ -3,14 +3,14 @@ import '../../src/styles/global.css';
 import { LOADING_CONFIG } from '../../src/config/loading_config';
 import { settings } from '../../src/config/settings';
 import { buildRoutes, SCREENS } from '../../src/my_app';
-import { Focus } from '../../src/platform/focus';
 import { ImageCache, startImageCache } from '../../src/platform/image_cache';
-import { LoadingOverlay, LoadingOverlayHost } from '../../src/platform/loading_overlay';
-import { Navigator, NavigatorHost } from '../../src/platform/navigation';
-import { SnackBarHost } from '../../src/platform/snack_bar';
 import { AppProviders } from '../../src/providers/app_providers';
 import { ScreensProvider } from '../../src/providers/screens';
 import { apiServiceOf, setupLocator } from '../../src/setup_locator';
+import { Focus } from '../../src/ui/focus';
+import { LoadingOverlay, LoadingOverlayHost } from '../../src/ui/loading_overlay';
+import { Navigator, NavigatorHost } from '../../src/ui/navigation';
+import { SnackBarHost } from '../../src/ui/snack_bar';
 
 // Any screen as the app wires it (the real service client, the root's screen and route tables),
 // opened from a launcher once the page is signed in, so a test can break the network between

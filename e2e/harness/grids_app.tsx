@@ -1,11 +1,11 @@
 import { render } from 'preact';
 import '../../src/styles/global.css';
 import { buildRoutes, SCREENS } from '../../src/my_app';
-import { Navigator, NavigatorHost } from '../../src/platform/navigation';
-import { SnackBarHost } from '../../src/platform/snack_bar';
 import { AppProviders } from '../../src/providers/app_providers';
 import { type Screens, ScreensProvider } from '../../src/providers/screens';
 import { apiServiceOf, setupLocator } from '../../src/setup_locator';
+import { Navigator, NavigatorHost } from '../../src/ui/navigation';
+import { SnackBarHost } from '../../src/ui/snack_bar';
 
 // The catalogue grids wired as the app wires them: the real service client on the session a test
 // signed in with, the root's screen table and route table. Opens on the route named by "?route=".

@@ -1,7 +1,7 @@
-import { FocusNode } from '../../src/platform/focus';
 import { ImageCache } from '../../src/platform/image_cache';
-import { ScreenState } from '../../src/platform/screen_state';
 import { NetworkVideoPlayer } from '../../src/platform/video';
+import { FocusNode } from '../../src/ui/focus';
+import { ScreenState } from '../../src/ui/screen_state';
 
 // What the bench's soak and leak check read from the page: the classes whose live instances it
 // counts on the heap, the images and object URLs the cache holds, and when each position was written.

@@ -2,11 +2,11 @@ import { render } from 'preact';
 import '../../src/styles/global.css';
 import { buildRoutes, SCREENS } from '../../src/my_app';
 import { ImageCache, startImageCache } from '../../src/platform/image_cache';
-import { Navigator, NavigatorHost } from '../../src/platform/navigation';
-import { SnackBarHost } from '../../src/platform/snack_bar';
 import { AppProviders } from '../../src/providers/app_providers';
 import { type Screens, ScreensProvider } from '../../src/providers/screens';
 import { apiServiceOf, setupLocator } from '../../src/setup_locator';
+import { Navigator, NavigatorHost } from '../../src/ui/navigation';
+import { SnackBarHost } from '../../src/ui/snack_bar';
 
 // The live TV screens as the app wires them, opened straight on "/tv" with the stored session: the real
 // service client against the demo service, the root's screen table and route table. The live player's

@@ -1,15 +1,15 @@
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { LOADING_CONFIG } from '../../src/config/loading_config';
-import { Focus, type KeyResult } from '../../src/platform/focus';
 import { addGlobalKeyListener, logicalKey } from '../../src/platform/keys';
-import { LoadingOverlay, LoadingOverlayHost } from '../../src/platform/loading_overlay';
+import { Focus, type KeyResult } from '../../src/ui/focus';
+import { LoadingOverlay, LoadingOverlayHost } from '../../src/ui/loading_overlay';
 import {
   hideCurrentSnackBar,
   SnackBarHost,
   type SnackBarOptions,
   showSnackBar,
-} from '../../src/platform/snack_bar';
+} from '../../src/ui/snack_bar';
 
 // Host page for snack bar and loading overlay browser tests.
 

@@ -1,13 +1,7 @@
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
-import {
-  Focus,
-  FocusGroup,
-  type KeyResult,
-  useAfterFirstFrame,
-  useFocusNode,
-} from '../../src/platform/focus';
 import { logicalKey } from '../../src/platform/keys';
+import { Focus, FocusGroup, type KeyResult, useAfterFirstFrame, useFocusNode } from '../../src/ui/focus';
 import {
   Navigator,
   NavigatorHost,
@@ -16,7 +10,7 @@ import {
   useNavigator,
   useRouteArgs,
   useWillPop,
-} from '../../src/platform/navigation';
+} from '../../src/ui/navigation';
 
 // Host page for the navigator and focus browser tests.
 

@@ -1,13 +1,13 @@
 import '../../src/platform/late_apis';
 import { render } from 'preact';
 import '../../src/styles/global.css';
-import { WatchHistoryStore } from '../../src/models/watch_history';
 import { SCREENS } from '../../src/my_app';
-import { Focus, useAfterFirstFrame, useFocusNode } from '../../src/platform/focus';
-import { Navigator, NavigatorHost, useNavigator } from '../../src/platform/navigation';
-import { SnackBarHost } from '../../src/platform/snack_bar';
 import type { ApiService } from '../../src/services/api_service';
+import { WatchHistoryStore } from '../../src/services/watch_history';
 import { apiServiceOf, setupLocator } from '../../src/setup_locator';
+import { Focus, useAfterFirstFrame, useFocusNode } from '../../src/ui/focus';
+import { Navigator, NavigatorHost, useNavigator } from '../../src/ui/navigation';
+import { SnackBarHost } from '../../src/ui/snack_bar';
 import { locator } from '../../src/utils/locator';
 import { exposeLeakProbe } from './leak_probe';
 

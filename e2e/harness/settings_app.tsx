@@ -1,15 +1,15 @@
 import { render } from 'preact';
 import '../../src/styles/global.css';
 import { settings } from '../../src/config/settings';
-import { WatchHistoryStore } from '../../src/models/watch_history';
 import { buildRoutes, SCREENS } from '../../src/my_app';
-import { Focus } from '../../src/platform/focus';
 import { ImageCache, startImageCache } from '../../src/platform/image_cache';
-import { Navigator, NavigatorHost, type RouteTable } from '../../src/platform/navigation';
-import { SnackBarHost } from '../../src/platform/snack_bar';
 import { AppProviders } from '../../src/providers/app_providers';
 import { ScreensProvider } from '../../src/providers/screens';
+import { WatchHistoryStore } from '../../src/services/watch_history';
 import { apiServiceOf, setupLocator } from '../../src/setup_locator';
+import { Focus } from '../../src/ui/focus';
+import { Navigator, NavigatorHost, type RouteTable } from '../../src/ui/navigation';
+import { SnackBarHost } from '../../src/ui/snack_bar';
 import { locator } from '../../src/utils/locator';
 import { AppMenu } from '../../src/widgets/app_menu';
 

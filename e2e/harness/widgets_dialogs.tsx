@@ -1,8 +1,8 @@
 import { render } from 'preact';
 import { useReducer } from 'preact/hooks';
 import '../../src/styles/global.css';
-import { Focus } from '../../src/platform/focus';
-import { Navigator, NavigatorHost, useNavigator } from '../../src/platform/navigation';
+import { Focus } from '../../src/ui/focus';
+import { Navigator, NavigatorHost, useNavigator } from '../../src/ui/navigation';
 import { _showPremiumDialog, type PremiumUrlSource } from '../../src/widgets/premium_dialog';
 import {
   _showServerSelectionDialog,

@@ -1,14 +1,14 @@
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import '../../src/styles/global.css';
-import { Focus } from '../../src/platform/focus';
-import { Navigator, NavigatorHost, type RouteTable } from '../../src/platform/navigation';
 import { MemorySecureStore } from '../../src/platform/secure_store';
-import { SnackBarHost } from '../../src/platform/snack_bar';
 import { AppProviders, useProfileProviderOnce } from '../../src/providers/app_providers';
 import { ScreensProvider } from '../../src/providers/screens';
 import type { ApiService } from '../../src/services/api_service';
 import { stubScreens } from '../../src/testing/stub_screens';
+import { Focus } from '../../src/ui/focus';
+import { Navigator, NavigatorHost, type RouteTable } from '../../src/ui/navigation';
+import { SnackBarHost } from '../../src/ui/snack_bar';
 import { locator } from '../../src/utils/locator';
 import { AppMenu } from '../../src/widgets/app_menu';
 

@@ -1,5 +1,5 @@
-import type { LoadingOverlayConfig } from '../platform/loading_overlay';
 import { FOCUS_RED } from '../styles/tokens';
+import type { LoadingOverlayConfig } from '../ui/loading_overlay';
 
 /** The overlay look every screen shares: red pulse and text on black, the mask taking all input. */
 export const LOADING_CONFIG: LoadingOverlayConfig = {

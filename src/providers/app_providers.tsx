@@ -1,6 +1,7 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useMemo } from 'preact/hooks';
 import type { ApiService } from '../services/api_service';
+import { type AppServices, createAppServices } from '../services/app_services';
 import { useListenable } from './change_notifier';
 import { MovieProvider } from './movie_provider';
 import { ProfileProvider } from './profile_provider';
@@ -13,9 +14,28 @@ interface Holders {
 }
 
 const HoldersContext = createContext<Holders | null>(null);
+const ServicesContext = createContext<AppServices | null>(null);
 
-/** The root holders every screen reads: the active profile and the one service client. */
-export function AppProviders(props: { apiService: ApiService; children: ComponentChildren }) {
+type AppProvidersProps =
+  | { services: AppServices; apiService?: undefined; children: ComponentChildren }
+  | { apiService: ApiService; services?: undefined; children: ComponentChildren };
+
+/** The one set of services, and the root holders every screen reads: the active profile, the home content. */
+export function AppProviders(props: AppProvidersProps) {
+  const services = useMemo(
+    () =>
+      props.services ??
+      createAppServices({ api: props.apiService, secureStore: props.apiService.secureStore }),
+    [props.services, props.apiService],
+  );
+  return (
+    <ServicesContext.Provider value={services}>
+      <Holders apiService={services.api}>{props.children}</Holders>
+    </ServicesContext.Provider>
+  );
+}
+
+function Holders(props: { apiService: ApiService; children: ComponentChildren }) {
   const profileProvider = useMemo(() => new ProfileProvider(), []);
   useEffect(() => () => profileProvider.dispose(), [profileProvider]);
   // Created on its first read (the home screen's), so its loading starts when the home is first shown.
@@ -59,6 +79,13 @@ export function useActiveProfileName(): string {
 
 export function useApiService(): ApiService {
   return useHolders().apiService;
+}
+
+/** The set of services built at start-up: what a screen hands its state as `deps`. */
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('AppProviders is missing above this component');
+  return services;
 }
 
 function lazyHolder<T extends { dispose(): void }>(create: () => T): { get: () => T; dispose: () => void } {

@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/preact';
-import { Navigator, NavigatorHost, type RouteTable } from '../platform/navigation';
 import { AppProviders } from '../providers/app_providers';
 import { type Screens, ScreensProvider } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
+import { Navigator, NavigatorHost, type RouteTable } from '../ui/navigation';
 import { stubScreens } from './stub_screens';
 
 /**

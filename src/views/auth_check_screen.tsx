@@ -1,10 +1,10 @@
 import { settings } from '../config/settings';
 import { debugLog } from '../platform/log';
-import { type Navigator, useNavigator } from '../platform/navigation';
-import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useApiService } from '../providers/app_providers';
 import { type Screens, useScreens } from '../providers/screens';
 import { authDecision, type SessionStore } from '../services/session_store';
+import { type Navigator, useNavigator } from '../ui/navigation';
+import { ScreenState, useScreenState } from '../ui/screen_state';
 import css from './entry.module.css';
 
 /** The session check: one look at the stored session after the first frame, then a hand-over. */

@@ -1,13 +1,13 @@
 import { useRef } from 'preact/hooks';
-import { Focus, FocusGroup, FocusNode, type KeyResult } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
-import { type Navigator, useNavigator } from '../platform/navigation';
-import { ScreenState, useScreenState } from '../platform/screen_state';
-import { ScrollAnimator } from '../platform/scroll_animator';
 import { useApiService } from '../providers/app_providers';
 import { type Screens, useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
+import { Focus, FocusGroup, FocusNode, type KeyResult } from '../ui/focus';
+import { type Navigator, useNavigator } from '../ui/navigation';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { ScrollAnimator } from '../ui/scroll_animator';
 import own from './avatar_select.module.css';
 import css from './entry.module.css';
 import { PhotoBackdrop } from './entry_parts';

@@ -1,11 +1,11 @@
 import { Component, type VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { Focus, type KeyResult, recoverFocus, useFocusNode } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
 import { NARROW_PORTRAIT, useMediaQuery } from '../platform/media_query';
-import { ScreenState } from '../platform/screen_state';
+import { Focus, type KeyResult, recoverFocus, useFocusNode } from '../ui/focus';
+import { ScreenState } from '../ui/screen_state';
 import { AppMenu } from '../widgets/app_menu';
 import { PagedGrid } from '../widgets/paged_grid';
 import { PagingController } from '../widgets/paging_controller';

@@ -1,11 +1,11 @@
-import { Focus, FocusGroup, reopenForTyping } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
-import { type Navigator, useNavigator } from '../platform/navigation';
-import { ScreenState, useScreenState } from '../platform/screen_state';
-import { showSnackBar } from '../platform/snack_bar';
 import { useApiService } from '../providers/app_providers';
 import { type Screens, useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
+import { Focus, FocusGroup, reopenForTyping } from '../ui/focus';
+import { type Navigator, useNavigator } from '../ui/navigation';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { showSnackBar } from '../ui/snack_bar';
 import { FOCUS_RED } from '../widgets/styles';
 import own from './create_profile.module.css';
 import css from './entry.module.css';

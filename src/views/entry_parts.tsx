@@ -1,7 +1,7 @@
-import { Focus, type FocusNode, type KeyResult } from '../platform/focus';
 import { logicalKey } from '../platform/keys';
-import { ScreenState } from '../platform/screen_state';
 import type { ApiService } from '../services/api_service';
+import { Focus, type FocusNode, type KeyResult } from '../ui/focus';
+import { ScreenState } from '../ui/screen_state';
 import css from './entry.module.css';
 
 type KeyHandler = (e: KeyboardEvent) => KeyResult;

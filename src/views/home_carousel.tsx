@@ -1,9 +1,9 @@
 import type { VNode } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Featured } from '../models/movie_response';
-import { Focus } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
 import { prefersReducedMotion } from '../platform/motion';
+import { Focus } from '../ui/focus';
 import { GradientOverlayFeatured } from '../widgets/gradient_overlay';
 import { ErrorIcon, PlayIcon, StarIcon } from './home_icons';
 import { featuredButtonLabel, voteText } from './home_rows';

@@ -2,9 +2,9 @@ import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type WatchingItem, WatchingItemType } from '../models/continue_watching';
 import { MovieResponse, NewEpisodes } from '../models/movie_response';
-import type { Navigator } from '../platform/navigation';
 import type { Screens } from '../providers/screens';
 import { stubScreens } from '../testing/stub_screens';
+import type { Navigator } from '../ui/navigation';
 import {
   detailsTargetOfFeatured,
   detailsTargetOfRow,

@@ -11,14 +11,14 @@ import type {
   SerieTop10,
 } from '../models/movie_response';
 import { Settings } from '../models/settings';
-import { FocusNode, type KeyResult, moveFocus } from '../platform/focus';
 import { addGlobalKeyListener, logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
-import type { Navigator } from '../platform/navigation';
 import { logicalPixel } from '../platform/px';
-import { ScreenState } from '../platform/screen_state';
 import type { Screens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
+import { FocusNode, type KeyResult, moveFocus } from '../ui/focus';
+import type { Navigator } from '../ui/navigation';
+import { ScreenState } from '../ui/screen_state';
 import { _showServerSelectionDialog } from '../widgets/server_selection_dialog';
 import {
   detailsTargetOfFeatured,

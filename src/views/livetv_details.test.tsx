@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveTvChannel } from '../models/live_tv';
 import { setLogSink } from '../platform/log';
 import { MemorySecureStore } from '../platform/secure_store';
-import { clearSnackBars, snackBarQueue } from '../platform/snack_bar';
 import type { ApiService, LiveTvChannelUrl } from '../services/api_service';
 import { SessionStore } from '../services/session_store';
 import { press, renderApp } from '../testing/render_app';
 import { stubScreens } from '../testing/stub_screens';
+import { clearSnackBars, snackBarQueue } from '../ui/snack_bar';
 import { _LiveTvDetailsState, LiveTvDetails, type LiveTvPlayService } from './livetv_details';
 
 const SIGNED = 'https://media.example/live/7/index.m3u8?grant=secret-grant-value';

@@ -1,13 +1,13 @@
 import type { LiveTvChannel } from '../models/live_tv';
-import { Focus, FocusNode, type KeyResult } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
-import { useNavigator } from '../platform/navigation';
-import { ScreenState, useScreenState } from '../platform/screen_state';
-import { showSnackBar } from '../platform/snack_bar';
 import { useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
+import { Focus, FocusNode, type KeyResult } from '../ui/focus';
+import { useNavigator } from '../ui/navigation';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { showSnackBar } from '../ui/snack_bar';
 import { BackgroundImageWidget } from '../widgets/bg_image';
 import { _showPremiumDialog } from '../widgets/premium_dialog';
 import styles from './livetv_details.module.css';

@@ -1,16 +1,16 @@
 import type { VNode } from 'preact';
 import { ParseError } from '../models/json_reader';
 import type { LiveTvChannel } from '../models/live_tv';
-import { Focus, FocusGroup, FocusNode, type KeyResult, recoverFocus } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
 import { useMediaQuery } from '../platform/media_query';
-import { useNavigator, useRoute } from '../platform/navigation';
-import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useApiService } from '../providers/app_providers';
 import { useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
+import { Focus, FocusGroup, FocusNode, type KeyResult, recoverFocus } from '../ui/focus';
+import { useNavigator, useRoute } from '../ui/navigation';
+import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppMenu } from '../widgets/app_menu';
 import styles from './livetv_view.module.css';
 

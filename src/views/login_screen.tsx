@@ -1,13 +1,13 @@
 import { settings } from '../config/settings';
-import { Focus, FocusGroup, type FocusNode, type KeyResult, reopenForTyping } from '../platform/focus';
 import { useObjectUrl } from '../platform/image_bytes';
-import { type Navigator, type Route, useNavigator, useRoute } from '../platform/navigation';
 import { preferences } from '../platform/preferences';
-import { useScreenState } from '../platform/screen_state';
-import { showSnackBar } from '../platform/snack_bar';
 import { useApiService } from '../providers/app_providers';
 import { type Screens, useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
+import { Focus, FocusGroup, type FocusNode, type KeyResult, reopenForTyping } from '../ui/focus';
+import { type Navigator, type Route, useNavigator, useRoute } from '../ui/navigation';
+import { useScreenState } from '../ui/screen_state';
+import { showSnackBar } from '../ui/snack_bar';
 import css from './entry.module.css';
 import {
   _EntryFormState,

@@ -3,15 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import mediaDetail from '../../fixtures/api/media_detail.json';
 import { WatchingItemType } from '../models/continue_watching';
 import { Media } from '../models/media';
-import { WatchHistoryStore } from '../models/watch_history';
-import { LoadingOverlay } from '../platform/loading_overlay';
 import { setLogSink } from '../platform/log';
-import { Navigator } from '../platform/navigation';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { ApiService } from '../services/api_service';
 import { SessionStore } from '../services/session_store';
 import type { TmdbService } from '../services/tmdb_service';
+import { WatchHistoryStore } from '../services/watch_history';
 import { stubScreens } from '../testing/stub_screens';
+import { LoadingOverlay } from '../ui/loading_overlay';
+import { Navigator } from '../ui/navigation';
 import { _MovieDetailsState } from './movie_details';
 
 const movie = Media.fromJson({

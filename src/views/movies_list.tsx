@@ -1,11 +1,11 @@
 import type { VNode } from 'preact';
 import { settings } from '../config/settings';
 import type { Media } from '../models/media';
-import { useNavigator } from '../platform/navigation';
-import { useScreenState } from '../platform/screen_state';
 import { type MoviesNotifier, moviesProvider } from '../providers/movies_notifier';
 import { useScreens } from '../providers/screens';
 import { useNotifier } from '../providers/state_scope';
+import { useNavigator } from '../ui/navigation';
+import { useScreenState } from '../ui/screen_state';
 import { CatalogueGridScreen, CatalogueGridState } from './catalogue_grid';
 
 export class _ListMoviesState extends CatalogueGridState<Media> {

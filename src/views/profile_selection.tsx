@@ -1,13 +1,13 @@
 import type { Profile, UserProfile } from '../models/user_profile';
-import { Focus, FocusGroup, type KeyResult, useFocusNode } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
-import { type Navigator, useNavigator } from '../platform/navigation';
-import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useApiService, useProfileProviderOnce } from '../providers/app_providers';
 import type { ProfileProvider } from '../providers/profile_provider';
 import { type Screens, useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
+import { Focus, FocusGroup, type KeyResult, useFocusNode } from '../ui/focus';
+import { type Navigator, useNavigator } from '../ui/navigation';
+import { ScreenState, useScreenState } from '../ui/screen_state';
 import css from './entry.module.css';
 import { PhotoBackdrop } from './entry_parts';
 import own from './profile_selection.module.css';

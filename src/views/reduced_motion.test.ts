@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _resetMotionQuery, prefersReducedMotion } from '../platform/motion';
-import { ScrollAnimator } from '../platform/scroll_animator';
+import { ScrollAnimator } from '../ui/scroll_animator';
 import { Curves, ScrollPosition } from './home_scroll';
 
 /** Lets `matchMedia` answer the reduced-motion query with `reduce`, as the platform setting would. */

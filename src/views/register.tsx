@@ -1,11 +1,11 @@
-import { Focus, FocusGroup, type FocusNode, type KeyResult, reopenForTyping } from '../platform/focus';
 import { useObjectUrl } from '../platform/image_bytes';
-import { type Navigator, useNavigator } from '../platform/navigation';
-import { useScreenState } from '../platform/screen_state';
-import { showSnackBar } from '../platform/snack_bar';
 import { useApiService } from '../providers/app_providers';
 import { type Screens, useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
+import { Focus, FocusGroup, type FocusNode, type KeyResult, reopenForTyping } from '../ui/focus';
+import { type Navigator, useNavigator } from '../ui/navigation';
+import { useScreenState } from '../ui/screen_state';
+import { showSnackBar } from '../ui/snack_bar';
 import css from './entry.module.css';
 import {
   _EntryFormState,

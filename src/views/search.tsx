@@ -3,17 +3,17 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/ho
 import { settings } from '../config/settings';
 import { isJsonObject, type JsonObject } from '../models/json_reader';
 import type { Suggestion } from '../models/suggestion';
-import { Focus, FocusNode, type KeyResult } from '../platform/focus';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
-import { type Navigator, useNavigator, useWillPop } from '../platform/navigation';
 import { logicalPixel } from '../platform/px';
-import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useApiService } from '../providers/app_providers';
 import { ChangeNotifier, useListenable } from '../providers/change_notifier';
 import { type Screens, useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
+import { Focus, FocusNode, type KeyResult } from '../ui/focus';
+import { type Navigator, useNavigator, useWillPop } from '../ui/navigation';
+import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppMenu } from '../widgets/app_menu';
 import css from './search.module.css';
 

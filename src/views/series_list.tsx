@@ -1,11 +1,11 @@
 import type { VNode } from 'preact';
 import { settings } from '../config/settings';
 import type { SerieList } from '../models/catalogue_entry';
-import { useNavigator } from '../platform/navigation';
-import { useScreenState } from '../platform/screen_state';
 import { useScreens } from '../providers/screens';
 import { type SeriesNotifier, seriesProvider } from '../providers/series_notifier';
 import { useNotifier } from '../providers/state_scope';
+import { useNavigator } from '../ui/navigation';
+import { useScreenState } from '../ui/screen_state';
 import { CatalogueGridScreen, CatalogueGridState } from './catalogue_grid';
 
 export class _ListSeriesState extends CatalogueGridState<SerieList> {

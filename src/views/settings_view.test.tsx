@@ -2,14 +2,14 @@ import { act, cleanup, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WatchingItemType } from '../models/continue_watching';
 import type { JsonObject } from '../models/json_reader';
-import { WATCHING_ITEMS_KEYS, WatchHistoryStore } from '../models/watch_history';
 import type { DeviceInfo } from '../platform/device_info';
 import { setLogSink } from '../platform/log';
 import { MemorySecureStore } from '../platform/secure_store';
-import type { SnackBarOptions } from '../platform/snack_bar';
 import type { ApiService } from '../services/api_service';
 import { SessionStore } from '../services/session_store';
+import { WATCHING_ITEMS_KEYS, WatchHistoryStore } from '../services/watch_history';
 import { press, renderApp } from '../testing/render_app';
+import type { SnackBarOptions } from '../ui/snack_bar';
 import { locator } from '../utils/locator';
 import {
   _SettingsViewState,

@@ -1,11 +1,11 @@
 import { useLayoutEffect } from 'preact/hooks';
 import { bytesFromDataAddress, useObjectUrl } from '../platform/image_bytes';
 import { debugLog } from '../platform/log';
-import { type Navigator, useNavigator } from '../platform/navigation';
-import { ScreenState, useScreenState } from '../platform/screen_state';
 import { useApiService } from '../providers/app_providers';
 import { type Screens, useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
+import { type Navigator, useNavigator } from '../ui/navigation';
+import { ScreenState, useScreenState } from '../ui/screen_state';
 import css from './entry.module.css';
 import own from './splash_screen.module.css';
 

@@ -1,10 +1,10 @@
 import confetti from 'canvas-confetti';
 import { useEffect, useRef } from 'preact/hooks';
 import { settings } from '../config/settings';
-import { Focus, type KeyResult, useFocusNode } from '../platform/focus';
 import { logicalKey } from '../platform/keys';
-import { useNavigator } from '../platform/navigation';
 import { useScreens } from '../providers/screens';
+import { Focus, type KeyResult, useFocusNode } from '../ui/focus';
+import { useNavigator } from '../ui/navigation';
 import css from './entry.module.css';
 import { PhotoBackdrop } from './entry_parts';
 import own from './welcome.module.css';

@@ -1,9 +1,9 @@
 import { Component, type VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { Focus, FocusGroup, firstFocusable, type KeyResult } from '../platform/focus';
 import { isArrow, logicalKey } from '../platform/keys';
 import { logicalPixel } from '../platform/px';
 import { useListenable } from '../providers/change_notifier';
+import { Focus, FocusGroup, firstFocusable, type KeyResult } from '../ui/focus';
 import styles from './paged_grid.module.css';
 import type { PagingController } from './paging_controller';
 import { useVirtualRows } from './virtual_rows';

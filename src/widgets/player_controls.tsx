@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { useRef } from 'preact/hooks';
-import { Focus, type FocusNode, type KeyResult } from '../platform/focus';
+import { Focus, type FocusNode, type KeyResult } from '../ui/focus';
 import css from './player_controls.module.css';
 import { PlayerScreenState } from './player_state';
 import { TracksButton } from './player_tracks';

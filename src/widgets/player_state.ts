@@ -1,11 +1,11 @@
-import { WatchHistoryStore } from '../models/watch_history';
-import { FocusNode, type KeyResult } from '../platform/focus';
 import { addGlobalKeyListener, logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
-import { ScreenState } from '../platform/screen_state';
-import { showSnackBar } from '../platform/snack_bar';
 import { keepScreenOn, NetworkVideoPlayer, registerMediaKeys, type VideoPlayer } from '../platform/video';
 import { chooseTracks, MP4_SUBTITLE, type TrackChoice } from '../platform/video/tracks';
+import { WatchHistoryStore } from '../services/watch_history';
+import { FocusNode, type KeyResult } from '../ui/focus';
+import { ScreenState } from '../ui/screen_state';
+import { showSnackBar } from '../ui/snack_bar';
 import { locator } from '../utils/locator';
 import { TrackChoiceStore } from './track_choice';
 

@@ -1,7 +1,7 @@
-import { WatchHistoryStore } from '../models/watch_history';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { VideoError, VideoPlayer, VideoValue } from '../platform/video';
 import type { TrackChoice } from '../platform/video/tracks';
+import { WatchHistoryStore } from '../services/watch_history';
 import type { PlayerDeps } from './player_state';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { Focus, type KeyResult } from '../platform/focus';
 import { logicalKey } from '../platform/keys';
+import { Focus, type KeyResult } from '../ui/focus';
 import type { PlayerScreenState } from './player_state';
 import own from './player_tracks.module.css';
 

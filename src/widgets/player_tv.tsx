@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/log';
-import { ScreenState, useScreenState } from '../platform/screen_state';
 import { keepScreenOn, NetworkVideoPlayer, VideoError, type VideoPlayer, VideoView } from '../platform/video';
+import { ScreenState, useScreenState } from '../ui/screen_state';
 import { PlaybackFailed, PlayerSpinner } from './player_controls';
 import css from './player_controls.module.css';
 import { errorName } from './player_state';

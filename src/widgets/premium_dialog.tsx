@@ -1,10 +1,10 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { Focus, useAfterFirstFrame, useFocusNode } from '../platform/focus';
 import { debugLog } from '../platform/log';
-import { type Navigator, showDialog, useNavigator } from '../platform/navigation';
 import { useApiService } from '../providers/app_providers';
 import type { ApiService } from '../services/api_service';
+import { Focus, useAfterFirstFrame, useFocusNode } from '../ui/focus';
+import { type Navigator, showDialog, useNavigator } from '../ui/navigation';
 import { CrownIcon } from './icons';
 import styles from './premium_dialog.module.css';
 import { QrCodeView } from './qr_code';

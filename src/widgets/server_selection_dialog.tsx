@@ -1,8 +1,8 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { Focus, FocusNode, type KeyResult, useAfterFirstFrame } from '../platform/focus';
 import { logicalKey } from '../platform/keys';
-import { type Navigator, showDialog } from '../platform/navigation';
+import { Focus, FocusNode, type KeyResult, useAfterFirstFrame } from '../ui/focus';
+import { type Navigator, showDialog } from '../ui/navigation';
 import styles from './server_selection_dialog.module.css';
 
 /** What the server dialog needs of a recent episode (the home screen's recent-episodes row). */

@@ -1,10 +1,10 @@
-import { moviePositionKey } from '../models/watch_history';
-import { Focus, type KeyResult } from '../platform/focus';
 import { logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
-import { useScreenState } from '../platform/screen_state';
 import { VideoView } from '../platform/video';
 import { useActiveProfileName } from '../providers/app_providers';
+import { moviePositionKey } from '../services/watch_history';
+import { Focus, type KeyResult } from '../ui/focus';
+import { useScreenState } from '../ui/screen_state';
 import { PauseOverlay, PlaybackFailed, PlayerControls, PlayerSpinner } from './player_controls';
 import css from './player_controls.module.css';
 import { defaultPlayerDeps, errorName, type PlayerDeps, PlayerScreenState } from './player_state';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _liveRegion } from '../platform/announcer';
+import { _liveRegion } from '../ui/announcer';
 import { fakeWorld, keyDown, settle } from './player_test_support';
 import { _VideoPlayerEpisodesState, NO_MORE_EPISODES, resumePositionMs } from './video_player_episodes';
 

@@ -1,11 +1,11 @@
-import { _generateStorageKey } from '../models/watch_history';
-import { announce } from '../platform/announcer';
-import { Focus, FocusNode, type KeyResult, useHasFocus } from '../platform/focus';
 import { type LogicalKey, logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
-import { useScreenState } from '../platform/screen_state';
 import { type VideoPlayer, VideoView } from '../platform/video';
 import { useActiveProfileName } from '../providers/app_providers';
+import { _generateStorageKey } from '../services/watch_history';
+import { announce } from '../ui/announcer';
+import { Focus, FocusNode, type KeyResult, useHasFocus } from '../ui/focus';
+import { useScreenState } from '../ui/screen_state';
 import { PauseOverlay, PlaybackFailed, PlayerControls, PlayerSpinner, SkipNextIcon } from './player_controls';
 import css from './player_controls.module.css';
 import { defaultPlayerDeps, errorName, type PlayerDeps, PlayerScreenState } from './player_state';

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DropWhileBusy } from '../drop_while_busy';
+import { DropWhileBusy } from '../../platform/drop_while_busy';
 import { ScreenState } from './screen_state';
 import { useScreenState } from './use_screen_state';
 

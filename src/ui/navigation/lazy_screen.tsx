@@ -1,6 +1,6 @@
 import type { ComponentType, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { debugLog } from '../log';
+import { debugLog } from '../../platform/log';
 
 export interface LazyScreen<P> {
   /** The screen's component, drawn black until its code has arrived (Back works meanwhile). */

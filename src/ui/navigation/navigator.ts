@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { debugLog } from '../log';
+import { debugLog } from '../../platform/log';
 
 /** Builds the screen of a route; called once when the route is first shown. */
 export type RouteBuilder = () => VNode;

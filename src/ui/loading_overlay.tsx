@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
-import { blockKeyInput } from './keys';
+import { blockKeyInput } from '../platform/keys';
 import styles from './loading_overlay.module.css';
 
 export type OverlayIndicator = 'pulse';

@@ -1,5 +1,5 @@
 import { getNextFocus } from '@bbc/tv-lrud-spatial';
-import { ensureKeyCapture, isArrow, type LogicalKey, logicalKey } from '../keys';
+import { ensureKeyCapture, isArrow, type LogicalKey, logicalKey } from '../../platform/keys';
 import { ASK_LIBRARY, nearestInDirection } from './nearest';
 
 /** What a key handler did with a key press. */

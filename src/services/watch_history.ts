@@ -1,10 +1,10 @@
-import type { SecureStore } from '../platform/secure_store';
 import {
   type WatchingItem,
   type WatchingItemType,
   watchingItemFromJson,
   watchingItemToJson,
-} from './continue_watching';
+} from '../models/continue_watching';
+import type { SecureStore } from '../platform/secure_store';
 
 /** Key of the index: a JSON array of record keys in first-added order. */
 export const WATCHING_ITEMS_KEYS = 'watching_items_keys';

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isKeyInputBlocked } from './keys';
+import { isKeyInputBlocked } from '../platform/keys';
 import { LoadingOverlay, LoadingOverlayHost } from './loading_overlay';
 
 const RED = 'rgb(255, 9, 9)';

@@ -1,4 +1,4 @@
-import { DropWhileBusy } from '../drop_while_busy';
+import { DropWhileBusy } from '../../platform/drop_while_busy';
 import { FocusNode, type FocusNodeOptions } from '../focus';
 
 /**

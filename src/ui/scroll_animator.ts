@@ -1,4 +1,4 @@
-import { prefersReducedMotion } from './motion';
+import { prefersReducedMotion } from '../platform/motion';
 
 /** Ease-in-out cubic, the usual "ease in out" curve of a scroll animation. */
 export function easeInOut(t: number): number {

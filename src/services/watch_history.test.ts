@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { SecureStore } from '../platform/secure_store';
 import {
   episodeWatchingId,
   episodeWatchingTitle,
   type WatchingItem,
   WatchingItemType,
-} from './continue_watching';
+} from '../models/continue_watching';
+import type { SecureStore } from '../platform/secure_store';
 import {
   _generateStorageKey,
   moviePositionKey,
