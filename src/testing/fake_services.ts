@@ -1,0 +1,68 @@
+import { vi } from 'vitest';
+import { BrowserHost } from '../platform/host/browser_host';
+import type { HttpClient } from '../platform/http_client';
+import { Preferences } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secure_store';
+import type { ApiService } from '../services/api_service';
+import type { AppServices, ImageCacheControl, Overlay, SnackBars } from '../services/app_services';
+import { TmdbService } from '../services/tmdb_service';
+import { WatchHistoryStore } from '../services/watch_history';
+
+/** An overlay that records what a screen asked of it. */
+export function fakeOverlay(): Overlay & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    show: vi.fn((status?: string) => void calls.push(status ? `show ${status}` : 'show')),
+    dismiss: vi.fn(() => void calls.push('dismiss')),
+    showError: vi.fn((text?: string) => void calls.push(`error ${text ?? ''}`.trim())),
+    showToast: vi.fn((text: string) => void calls.push(`toast ${text}`)),
+  };
+}
+
+/** Snack bars that record their texts in order. */
+export function fakeSnackBars(): SnackBars & { texts: string[] } {
+  const texts: string[] = [];
+  return { texts, show: vi.fn((text: string) => void texts.push(text)) };
+}
+
+/** An HTTP client whose every call fails, as an unreachable network would. */
+const unreachable = new Proxy({} as HttpClient, {
+  get: () => () => Promise.reject(new Error('no network in this test')),
+});
+
+export type FakeServices = AppServices & {
+  readonly overlay: ReturnType<typeof fakeOverlay>;
+  readonly snackBars: ReturnType<typeof fakeSnackBars>;
+  readonly secureStore: MemorySecureStore;
+};
+
+/**
+ * The set of services with nothing behind it: an in-memory secure store, recorded overlay and snack
+ * bars, an api that fails every call it is not given. Screen-state tests take it as their `deps`.
+ */
+export function fakeServices(parts: Partial<AppServices> & { api?: Partial<ApiService> } = {}): FakeServices {
+  const secureStore = (parts.secureStore as MemorySecureStore | undefined) ?? new MemorySecureStore();
+  const api = new Proxy((parts.api ?? {}) as ApiService, {
+    get(target, key, receiver) {
+      if (key in target) return Reflect.get(target, key, receiver);
+      if (key === 'secureStore') return secureStore;
+      if (key === 'then') return undefined;
+      return () => Promise.reject(new Error(`api.${String(key)} not given to this test`));
+    },
+  });
+  const imageCache: ImageCacheControl = parts.imageCache ?? { emptyCache: vi.fn(() => Promise.resolve()) };
+  const http = parts.http ?? unreachable;
+  return {
+    secureStore,
+    api,
+    http,
+    watchHistory: parts.watchHistory ?? new WatchHistoryStore(secureStore),
+    tmdb: parts.tmdb ?? new TmdbService({ sharedClient: () => http, newClient: () => http }),
+    overlay: (parts.overlay as ReturnType<typeof fakeOverlay> | undefined) ?? fakeOverlay(),
+    snackBars: (parts.snackBars as ReturnType<typeof fakeSnackBars> | undefined) ?? fakeSnackBars(),
+    imageCache,
+    host: parts.host ?? new BrowserHost(),
+    preferences: parts.preferences ?? new Preferences(),
+  };
+}
