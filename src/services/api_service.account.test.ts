@@ -35,9 +35,7 @@ describe('login', () => {
       ['write', 'expiration_time', formatExpiry(new Date(NOW.getTime() + 3_600_000))],
       ['write', 'user_id', '7'],
       ['write', 'user_credentials', JSON.stringify({ username: 'ana@vexora.test' })],
-      // The device request reads the fresh token in the interceptor.
-      ['read', 'access_token'],
-      ['read', 'expiration_time'],
+      // The device request takes the fresh token from memory: nothing is read back.
     ]);
     expect(device!.path).toBe('/user/device/create');
     expect(device!.headers['content-type']).toMatch(/^application\/json/);

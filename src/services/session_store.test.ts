@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import {
   authDecision,
@@ -8,6 +9,7 @@ import {
   SessionStore,
   type StoredSession,
 } from './session_store';
+import { connect, storedSession, useStubServer } from './testing/setup';
 import { RecordingStore } from './testing/stub_server';
 
 const local = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms = 0) =>
@@ -77,16 +79,24 @@ describe('SessionStore read ahead', () => {
   const expected = { token: 'tok', expiry: '2030-01-01T00:00:00.000', userId: '7' };
   const reads = (store: RecordingStore) => store.ops.filter((op) => op[0] === 'read').length;
 
-  it('the next look takes the values read ahead, and only that one look', async () => {
+  it('the next look takes the values read ahead from memory, and so does every later one', async () => {
     const store = new RecordingStore(session);
     const sessions = new SessionStore(store);
     expect(await sessions.readAhead()).toEqual(expected);
     expect(reads(store)).toBe(3);
     expect(await sessions.stored()).toEqual(expected);
+    expect(await sessions.stored()).toEqual(expected);
     expect(reads(store)).toBe(3);
-    await store.write('user_id', '8');
-    expect(await sessions.stored()).toEqual({ ...expected, userId: '8' });
-    expect(reads(store)).toBe(6);
+  });
+
+  it('a look while the read ahead runs shares its reads', async () => {
+    const store = new RecordingStore(session);
+    store.readDelay = 5;
+    const sessions = new SessionStore(store);
+    const ahead = sessions.readAhead();
+    expect(await sessions.stored()).toEqual(expected);
+    expect(await ahead).toEqual(expected);
+    expect(reads(store)).toBe(3);
   });
 
   it.each<[string, (s: SessionStore) => Promise<void>, Partial<StoredSession>]>([
@@ -112,15 +122,127 @@ describe('SessionStore read ahead', () => {
     expect(await sessions.stored()).toEqual({ ...expected, ...changed });
   });
 
-  it('a failed read ahead leaves the look to fail or succeed on its own', async () => {
+  it('a failed read ahead keeps nothing: the look reads the store again and fails or succeeds on its own', async () => {
     const store = new RecordingStore(session);
     const sessions = new SessionStore(store);
     store.failingReads.add('expiration_time');
     await expect(sessions.readAhead()).rejects.toThrow('store read failed');
+    await expect(sessions.stored()).rejects.toThrow('store read failed: expiration_time');
     store.failingReads.clear();
     expect(await sessions.stored()).toEqual(expected);
-    store.failingReads.add('access_token');
-    void sessions.readAhead();
-    await expect(sessions.stored()).rejects.toThrow('store read failed: access_token');
+
+    const failing = new RecordingStore(session);
+    failing.failingReads.add('access_token');
+    const fresh = new SessionStore(failing);
+    void fresh.readAhead();
+    await expect(fresh.stored()).rejects.toThrow('store read failed: access_token');
+  });
+});
+
+describe('SessionStore in memory', () => {
+  const session = { access_token: 'tok', expiration_time: '2030-01-01T00:00:00.000', user_id: '7' };
+  const reads = (store: RecordingStore) => store.ops.filter((op) => op[0] === 'read').length;
+
+  it('a write the store refused leaves memory without the key: the next read asks the store', async () => {
+    const store = new RecordingStore(session);
+    const sessions = new SessionStore(store);
+    expect(await sessions.accessToken()).toBe('tok');
+    store.failingWrites.add('access_token');
+    await expect(sessions.saveRefresh('fresh', 'r', 60, new Date(2031, 0, 1))).rejects.toThrow(
+      'store write failed: access_token',
+    );
+    const before = reads(store);
+    // The store still holds the old token, and memory claims nothing else.
+    expect(await sessions.accessToken()).toBe('tok');
+    expect(reads(store)).toBe(before + 1);
+    store.failingWrites.clear();
+    await sessions.saveRefresh('fresh', 'r', 60, new Date(2031, 0, 1));
+    expect(await sessions.accessToken()).toBe('fresh');
+    expect(reads(store)).toBe(before + 1);
+  });
+
+  it('a delete the store refused does not claim the session is gone', async () => {
+    const store = new RecordingStore(session);
+    const sessions = new SessionStore(store);
+    await sessions.stored();
+    store.failingWrites.add('user_id');
+    await expect(sessions.clearSignIn()).rejects.toThrow('store delete failed: user_id');
+    expect(await sessions.stored()).toEqual({ token: null, expiry: session.expiration_time, userId: '7' });
+  });
+
+  it('a read overtaken by a write keeps the written value', async () => {
+    const store = new RecordingStore(session);
+    store.readDelay = 5;
+    const sessions = new SessionStore(store);
+    const early = sessions.userId();
+    await sessions.saveSignIn(
+      { accessToken: 'a', expiresIn: 60, userId: 9, username: 'u' },
+      new Date(2031, 0, 1),
+    );
+    await early;
+    expect(await sessions.userId()).toBe('9');
+    expect(store.map.get('user_id')).toBe('9');
+  });
+});
+
+describe('the service client over the session in memory', () => {
+  const stub = useStubServer();
+  const NOW = new Date(2024, 4, 1, 18, 30, 0, 0);
+  const at = (offsetMs: number) => formatExpiry(new Date(NOW.getTime() + offsetMs));
+  const reads = (store: RecordingStore) => store.ops.filter((op) => op[0] === 'read').length;
+
+  it('reads token and expiry from the store for the first request only', async () => {
+    stub.on('GET /probe', { body: {} });
+    const { api, store } = await connect(stub, { store: storedSession, now: NOW });
+    for (let i = 0; i < 10; i++) await api.client.get('/probe');
+    expect(reads(store)).toBe(2);
+    expect(stub.sent('GET', '/probe').map((r) => r.headers.authorization)).toEqual(
+      Array(10).fill('Bearer stored-token'),
+    );
+    // Concurrent first requests share the first load.
+    const second = await connect(stub, { store: storedSession, now: NOW });
+    await Promise.all(Array.from({ length: 5 }, () => second.api.client.get('/probe')));
+    expect(reads(second.store)).toBe(2);
+  });
+
+  it('a refresh rotates memory and store together', async () => {
+    stub
+      .on('GET /probe', { body: {} })
+      .on('POST /refresh', { body: { access_token: 'new', refresh_token: 'rotated', expires_in: 3600 } });
+    const { api, store } = await connect(stub, {
+      store: { access_token: 'old', expiration_time: at(-1), refresh_token: 'r' },
+      now: NOW,
+    });
+    await api.client.get('/probe');
+    await api.client.get('/probe');
+    expect(store.map.get('access_token')).toBe('new');
+    expect(store.map.get('refresh_token')).toBe('rotated');
+    expect(store.map.get('expiration_time')).toBe(at(3_600_000));
+    expect(stub.sent('GET', '/probe').map((r) => r.headers.authorization)).toEqual([
+      'Bearer new',
+      'Bearer new',
+    ]);
+    expect(stub.sent('POST', '/refresh')).toHaveLength(1);
+    // Token, expiry and refresh token read once; the rest came from memory.
+    expect(reads(store)).toBe(3);
+  });
+
+  it('sign-out clears memory and store: later requests go out without a token', async () => {
+    stub.on('GET /probe', { body: {} }).on('GET /user/logout', { status: 200, body: {} });
+    const { api, store } = await connect(stub, { store: { ...storedSession, refresh_token: 'r' }, now: NOW });
+    await api.client.get('/probe');
+    expect(await api.logout()).toBe(true);
+    expect(store.map.has('access_token')).toBe(false);
+    expect(store.map.has('user_id')).toBe(false);
+    expect(store.map.has('refresh_token')).toBe(false);
+    const before = reads(store);
+    expect(await api.session.stored()).toEqual({
+      token: null,
+      expiry: storedSession.expiration_time,
+      userId: null,
+    });
+    await api.client.get('/probe');
+    expect(stub.sent('GET', '/probe')[1]!.headers.authorization).toBeUndefined();
+    expect(reads(store)).toBe(before);
   });
 });

@@ -104,34 +104,43 @@ export interface NewSession {
 /** What the session check looks at. */
 export type StoredSession = { token: string | null; expiry: string | null; userId: string | null };
 
-/** The one place that reads and writes the session keys; nobody else names them. */
+type SessionKey = typeof ACCESS_TOKEN | typeof REFRESH_TOKEN | typeof EXPIRATION_TIME | typeof USER_ID;
+
+/**
+ * The one place that reads and writes the session keys; nobody else names them. Every request looks
+ * at the token and its expiry, and the store decrypts each value it reads (slow on a TV), so the
+ * values live in memory after their first read: writes go to the store first and to memory once the
+ * store has them; a write the store refused leaves memory without the key, so its next read asks
+ * the store again rather than believing a session the store may not hold.
+ */
 export class SessionStore {
-  /** Counts the writes made through this store, so a value read ahead is known to be stale. */
-  private writes = 0;
-  private ahead: { writes: number; values: Promise<StoredSession> } | null = null;
+  private readonly memory = new Map<SessionKey, string | null>();
+  /** Reads of the store under way, shared by every look that comes while they run. */
+  private readonly loading = new Map<SessionKey, Promise<string | null>>();
+  /** Bumped by every write of a key, so a read or write overtaken by a later write keeps out of memory. */
+  private readonly versions = new Map<SessionKey, number>();
 
   constructor(private readonly store: SecureStore) {}
 
   accessToken(): Promise<string | null> {
-    return this.store.read(ACCESS_TOKEN);
+    return this.read(ACCESS_TOKEN);
   }
 
   refreshToken(): Promise<string | null> {
-    return this.store.read(REFRESH_TOKEN);
+    return this.read(REFRESH_TOKEN);
   }
 
   expiry(): Promise<string | null> {
-    return this.store.read(EXPIRATION_TIME);
+    return this.read(EXPIRATION_TIME);
   }
 
   userId(): Promise<string | null> {
-    return this.store.read(USER_ID);
+    return this.read(USER_ID);
   }
 
   /** Writing none deletes the stored refresh token. */
   writeRefreshToken(token: string | null): Promise<void> {
-    this.writes++;
-    return this.store.write(REFRESH_TOKEN, token);
+    return this.put(REFRESH_TOKEN, token);
   }
 
   /**
@@ -139,64 +148,88 @@ export class SessionStore {
    * nobody reads it, and a password has no business in storage.
    */
   async saveSignIn(session: NewSession, now: Date): Promise<void> {
-    this.writes++;
-    await this.store.write(ACCESS_TOKEN, session.accessToken);
-    await this.store.write(EXPIRATION_TIME, formatExpiry(expiryAfter(now, session.expiresIn)));
-    await this.store.write(USER_ID, String(session.userId));
+    await this.put(ACCESS_TOKEN, session.accessToken);
+    await this.put(EXPIRATION_TIME, formatExpiry(expiryAfter(now, session.expiresIn)));
+    await this.put(USER_ID, String(session.userId));
     await this.store.write(USER_CREDENTIALS, JSON.stringify({ username: session.username }));
   }
 
   async saveRefresh(accessToken: string, refreshToken: string, expiresIn: number, now: Date): Promise<void> {
-    this.writes++;
-    await this.store.write(ACCESS_TOKEN, accessToken);
-    await this.store.write(EXPIRATION_TIME, formatExpiry(expiryAfter(now, expiresIn)));
-    await this.store.write(REFRESH_TOKEN, refreshToken);
+    await this.put(ACCESS_TOKEN, accessToken);
+    await this.put(EXPIRATION_TIME, formatExpiry(expiryAfter(now, expiresIn)));
+    await this.put(REFRESH_TOKEN, refreshToken);
   }
 
   /** After sign-out: the token and the user id go; the service has revoked the session. */
   async clearSignIn(): Promise<void> {
-    this.writes++;
-    await this.store.delete(ACCESS_TOKEN);
-    await this.store.delete(USER_ID);
+    await this.put(ACCESS_TOKEN, null, 'delete');
+    await this.put(USER_ID, null, 'delete');
   }
 
   /** The service refused the refresh token: neither token can be used again. */
   async dropTokens(): Promise<void> {
-    this.writes++;
-    await this.store.delete(ACCESS_TOKEN);
-    await this.store.delete(REFRESH_TOKEN);
+    await this.put(ACCESS_TOKEN, null, 'delete');
+    await this.put(REFRESH_TOKEN, null, 'delete');
   }
 
   /** What the session check reads: token, expiry and user id, in that order. */
   async stored(): Promise<StoredSession> {
-    // The values read ahead stand for this look once, if nothing was written through here since.
-    const ahead = this.ahead;
-    this.ahead = null;
-    if (ahead && ahead.writes === this.writes) {
-      try {
-        return await ahead.values;
-      } catch {
-        // Read again below, so a failure surfaces from the check's own look.
-      }
-    }
-    return this.readStored();
-  }
-
-  /**
-   * Reads what `stored()` will be asked for, ahead of time (the store decrypts each value: this is
-   * slow on a TV); the next `stored()` takes these values unless a write came between.
-   */
-  readAhead(): Promise<StoredSession> {
-    const values = this.readStored();
-    this.ahead = { writes: this.writes, values };
-    values.catch(() => {});
-    return values;
-  }
-
-  private async readStored(): Promise<StoredSession> {
     const token = await this.accessToken();
     const expiry = await this.expiry();
     const userId = await this.userId();
     return { token, expiry, userId };
+  }
+
+  /**
+   * Reads what `stored()` will be asked for ahead of time (while the splash shows), so the check's
+   * own look finds the values in memory.
+   */
+  readAhead(): Promise<StoredSession> {
+    const values = this.stored();
+    values.catch(() => {});
+    return values;
+  }
+
+  private version(key: SessionKey): number {
+    return this.versions.get(key) ?? 0;
+  }
+
+  private read(key: SessionKey): Promise<string | null> {
+    if (this.memory.has(key)) return Promise.resolve(this.memory.get(key) ?? null);
+    const running = this.loading.get(key);
+    if (running) return running;
+    const version = this.version(key);
+    const done = () => {
+      if (this.loading.get(key) === load) this.loading.delete(key);
+    };
+    const load = this.store.read(key).then(
+      (value) => {
+        done();
+        if (this.version(key) === version) this.memory.set(key, value);
+        return value;
+      },
+      (error: unknown) => {
+        done();
+        throw error;
+      },
+    );
+    this.loading.set(key, load);
+    return load;
+  }
+
+  /** Store first, memory once the store has it; `delete` removes the key (writing none deletes too). */
+  private async put(key: SessionKey, value: string | null, how: 'write' | 'delete' = 'write'): Promise<void> {
+    const version = this.version(key) + 1;
+    this.versions.set(key, version);
+    // A read begun before this write would answer the old value: later looks wait for this one.
+    this.loading.delete(key);
+    try {
+      if (how === 'delete') await this.store.delete(key);
+      else await this.store.write(key, value);
+    } catch (error) {
+      if (this.version(key) === version) this.memory.delete(key);
+      throw error;
+    }
+    if (this.version(key) === version) this.memory.set(key, value);
   }
 }

@@ -104,6 +104,8 @@ export class RecordingStore implements SecureStore {
   readonly ops: StoreOp[] = [];
   /** Keys whose read fails (to test store failures). */
   failingReads = new Set<string>();
+  /** Keys whose write or delete fails, leaving the stored value as it was. */
+  failingWrites = new Set<string>();
   /** Extra wait before each read resolves, to let concurrent requests interleave. */
   readDelay = 0;
 
@@ -120,12 +122,14 @@ export class RecordingStore implements SecureStore {
 
   async write(key: string, value: string | null): Promise<void> {
     this.ops.push(['write', key, value]);
+    if (this.failingWrites.has(key)) throw new Error(`store write failed: ${key}`);
     if (value === null) this.map.delete(key);
     else this.map.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
     this.ops.push(['delete', key]);
+    if (this.failingWrites.has(key)) throw new Error(`store delete failed: ${key}`);
     this.map.delete(key);
   }
 
