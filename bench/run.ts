@@ -63,7 +63,7 @@ const KB = 1024;
 // The waits the code itself defines, read from its source.
 const FIXED_WAITS = [
   { what: 'start-up wait', file: 'src/main.tsx', name: 'STARTUP_WAIT_MS' },
-  { what: 'splash hand-over', file: 'src/views/splash_screen.tsx', name: 'SPLASH_HANDOVER_MS' },
+  { what: 'splash hand-over', file: 'src/views/splash_screen_state.ts', name: 'SPLASH_HANDOVER_MS' },
 ].map((w) => ({ ...w, ms: exportedNumber(w.file, w.name) }));
 const FIXED_MS = FIXED_WAITS.reduce((sum, w) => sum + w.ms, 0);
 

@@ -6,6 +6,7 @@ import { createSecureStore, type SecureStore } from '../platform/secure_store';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { type SnackBarOptions, showSnackBar } from '../ui/snack_bar';
 import { ApiService } from './api_service';
+import type { SessionStore } from './session_store';
 import { TmdbService } from './tmdb_service';
 import { WatchHistoryStore } from './watch_history';
 
@@ -31,6 +32,8 @@ export interface ImageCacheControl {
  */
 export interface AppServices {
   readonly api: ApiService;
+  /** The session the api keeps in memory over the secure store. */
+  readonly session: SessionStore;
   readonly secureStore: SecureStore;
   readonly watchHistory: WatchHistoryStore;
   readonly tmdb: TmdbService;
@@ -54,6 +57,7 @@ export function createAppServices(parts: Partial<AppServices> = {}): AppServices
   };
   const secureStore = once('secureStore', () => createSecureStore());
   const api = once('api', () => new ApiService(secureStore()));
+  const session = once('session', () => api().session);
   const http = once('http', () => createHttpClient());
   const watchHistory = once('watchHistory', () => new WatchHistoryStore(secureStore()));
   const tmdb = once('tmdb', () => new TmdbService({ sharedClient: http }));
@@ -65,6 +69,9 @@ export function createAppServices(parts: Partial<AppServices> = {}): AppServices
   return {
     get api() {
       return api();
+    },
+    get session() {
+      return session();
     },
     get secureStore() {
       return secureStore();

@@ -5,8 +5,10 @@ import { Preferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { ApiService } from '../services/api_service';
 import type { AppServices, ImageCacheControl, Overlay, SnackBars } from '../services/app_services';
+import { SessionStore } from '../services/session_store';
 import { TmdbService } from '../services/tmdb_service';
 import { WatchHistoryStore } from '../services/watch_history';
+import type { SnackBarOptions } from '../ui/snack_bar';
 
 /** An overlay that records what a screen asked of it. */
 export function fakeOverlay(): Overlay & { calls: string[] } {
@@ -20,10 +22,21 @@ export function fakeOverlay(): Overlay & { calls: string[] } {
   };
 }
 
-/** Snack bars that record their texts in order. */
-export function fakeSnackBars(): SnackBars & { texts: string[] } {
+/** Snack bars that record their texts in order, and each with its options. */
+export function fakeSnackBars(): SnackBars & {
+  texts: string[];
+  shown: { text: string; options?: SnackBarOptions }[];
+} {
   const texts: string[] = [];
-  return { texts, show: vi.fn((text: string) => void texts.push(text)) };
+  const shown: { text: string; options?: SnackBarOptions }[] = [];
+  return {
+    texts,
+    shown,
+    show: vi.fn((text: string, options?: SnackBarOptions) => {
+      texts.push(text);
+      shown.push({ text, options });
+    }),
+  };
 }
 
 /** An HTTP client whose every call fails, as an unreachable network would. */
@@ -38,15 +51,20 @@ export type FakeServices = AppServices & {
 };
 
 /**
- * The set of services with nothing behind it: an in-memory secure store, recorded overlay and snack
- * bars, an api that fails every call it is not given. Screen-state tests take it as their `deps`.
+ * The set of services with nothing behind it: an in-memory secure store with the session over it
+ * (also the api's `session`), recorded overlay and snack bars, an api that fails every call it is
+ * not given. Screen-state tests take it as their `deps`.
  */
-export function fakeServices(parts: Partial<AppServices> & { api?: Partial<ApiService> } = {}): FakeServices {
+export function fakeServices(
+  parts: Omit<Partial<AppServices>, 'api'> & { api?: Partial<ApiService> } = {},
+): FakeServices {
   const secureStore = (parts.secureStore as MemorySecureStore | undefined) ?? new MemorySecureStore();
+  const session = parts.session ?? parts.api?.session ?? new SessionStore(secureStore);
   const api = new Proxy((parts.api ?? {}) as ApiService, {
     get(target, key, receiver) {
       if (key in target) return Reflect.get(target, key, receiver);
       if (key === 'secureStore') return secureStore;
+      if (key === 'session') return session;
       if (key === 'then') return undefined;
       return () => Promise.reject(new Error(`api.${String(key)} not given to this test`));
     },
@@ -55,6 +73,7 @@ export function fakeServices(parts: Partial<AppServices> & { api?: Partial<ApiSe
   const http = parts.http ?? unreachable;
   return {
     secureStore,
+    session,
     api,
     http,
     watchHistory: parts.watchHistory ?? new WatchHistoryStore(secureStore),

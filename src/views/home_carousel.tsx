@@ -8,7 +8,7 @@ import { GradientOverlayFeatured } from '../widgets/gradient_overlay';
 import { ErrorIcon, PlayIcon, StarIcon } from './home_icons';
 import { featuredButtonLabel, voteText } from './home_rows';
 import styles from './home_screen.module.css';
-import type { _HomeScreenState } from './home_state';
+import type { _HomeScreenState } from './home_screen_state';
 
 const PAGE_MS = 650;
 const EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';

@@ -9,7 +9,7 @@ import { Focus, type FocusNode, type KeyResult } from '../ui/focus';
 import { ErrorIcon } from './home_icons';
 import { episodeLabel, itemName, ROW_RULES, type RowId, rankLayout, visibleRange } from './home_rows';
 import styles from './home_screen.module.css';
-import type { _HomeScreenState, RowEntry } from './home_state';
+import type { _HomeScreenState, RowEntry } from './home_screen_state';
 
 const lp = (n: number) => `calc(var(--px) * ${n})`;
 const imageError = <ErrorIcon />;

@@ -1,25 +1,19 @@
 import { Component, type VNode } from 'preact';
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import type { MovieResponse } from '../models/movie_response';
 import { closeApplication } from '../platform/app_exit';
-import { useApiService, useMovieProvider } from '../providers/app_providers';
+import { useMovieProvider, useServices } from '../providers/app_providers';
 import { useScreens } from '../providers/screens';
-import { WatchHistoryStore } from '../services/watch_history';
 import { Focus } from '../ui/focus';
-import { LoadingOverlay } from '../ui/loading_overlay';
 import { useIsTopRoute, useNavigator, useWillPop } from '../ui/navigation';
 import { useScreenState } from '../ui/screen_state';
-import { showSnackBar } from '../ui/snack_bar';
-import { locator } from '../utils/locator';
 import { AppMenu } from '../widgets/app_menu';
 import { _showPremiumDialog } from '../widgets/premium_dialog';
 import { FeaturedCarousel } from './home_carousel';
 import { HomeRow } from './home_row';
 import type { RowId } from './home_rows';
 import styles from './home_screen.module.css';
-import { _HomeScreenState, NAVIGATION_LABELS, type RowEntry } from './home_state';
-
-export { _HomeScreenState } from './home_state';
+import { _HomeScreenState, NAVIGATION_LABELS, type RowEntry } from './home_screen_state';
 
 const EMPTY: readonly never[] = [];
 
@@ -35,25 +29,24 @@ export const BACK_SNACK_BAR = {
 
 /** The screen after a profile is chosen: featured carousel, navigation buttons and eight rows. */
 export function HomeScreen(): VNode {
-  const api = useApiService();
+  const { api, session, watchHistory, overlay, snackBars } = useServices();
   const navigator = useNavigator();
   const screens = useScreens();
   const movieProvider = useMovieProvider();
-  const history = useMemo(() => new WatchHistoryStore(locator.secureStore), []);
   const state = useScreenState(
     () =>
       new _HomeScreenState({
         api,
         navigator,
         screens,
-        readUserId: () => api.session.userId(),
-        getWatchingItems: () => history.getWatchingItems(),
+        readUserId: () => session.userId(),
+        getWatchingItems: () => watchHistory.getWatchingItems(),
         overlay: {
-          show: () => LoadingOverlay.show(),
-          dismiss: () => LoadingOverlay.dismiss(),
-          showError: (text) => LoadingOverlay.showError(text),
+          show: () => overlay.show(),
+          dismiss: () => overlay.dismiss(),
+          showError: (text) => overlay.showError(text),
         },
-        showSnackBar: (text) => showSnackBar(text, BACK_SNACK_BAR),
+        showSnackBar: (text) => snackBars.show(text, BACK_SNACK_BAR),
         showPremiumDialog: () => _showPremiumDialog(navigator, api),
         closeApplication: () => closeApplication(),
       }),

@@ -1,105 +1,23 @@
-import { settings } from '../config/settings';
 import { useObjectUrl } from '../platform/image_bytes';
-import { preferences } from '../platform/preferences';
-import { useApiService } from '../providers/app_providers';
-import { type Screens, useScreens } from '../providers/screens';
-import type { ApiService } from '../services/api_service';
-import { Focus, FocusGroup, type FocusNode, type KeyResult, reopenForTyping } from '../ui/focus';
-import { type Navigator, type Route, useNavigator, useRoute } from '../ui/navigation';
+import { useServices } from '../providers/app_providers';
+import { useScreens } from '../providers/screens';
+import { Focus, FocusGroup, type FocusNode, type KeyResult } from '../ui/focus';
+import { useNavigator, useRoute } from '../ui/navigation';
 import { useScreenState } from '../ui/screen_state';
-import { showSnackBar } from '../ui/snack_bar';
 import css from './entry.module.css';
-import {
-  _EntryFormState,
-  buttonKeys,
-  fieldKeys,
-  LogoHolder,
-  PhotoBackdrop,
-  PillTextField,
-} from './entry_parts';
+import { buttonKeys, fieldKeys, LogoHolder, PhotoBackdrop, PillTextField } from './entry_parts';
 import own from './login_screen.module.css';
-
-interface LoginDeps {
-  apiService: ApiService;
-  navigator: Navigator;
-  route: Route | null;
-  screens: Screens;
-}
-
-/** Sign-in: the two texts, the fields' read-only flags, the logo and the one running sign-in. */
-export class _LoginScreenState extends _EntryFormState {
-  email = '';
-  password = '';
-  readOnlyEmail = true;
-  readOnlyPassword = true;
-  readonly emailNode = this.focusNode({ debugLabel: 'email' });
-  readonly passwordNode = this.focusNode({ debugLabel: 'password' });
-  readonly loginButtonNode = this.focusNode({ debugLabel: 'login' });
-  readonly registerButtonNode = this.focusNode({ debugLabel: 'register' });
-
-  constructor(private readonly deps: LoginDeps) {
-    super(deps.apiService);
-  }
-
-  protected get firstField(): FocusNode {
-    return this.emailNode;
-  }
-
-  setEmail = (value: string) => this.setState(() => (this.email = value));
-  setPassword = (value: string) => this.setState(() => (this.password = value));
-
-  _toggleReadOnly = (node: FocusNode, value: boolean): void => {
-    if (node === this.emailNode) this.setState(() => (this.readOnlyEmail = value));
-    else if (node === this.passwordNode) this.setState(() => (this.readOnlyPassword = value));
-    else return;
-    if (!value) reopenForTyping(node, this.reopening);
-  };
-
-  /** A remote's repeated Enter on a slow network does not start a second sign-in. */
-  _login = (): Promise<void> => this.singleFlight('login', () => this._signIn()).then(() => undefined);
-
-  private async _signIn(): Promise<void> {
-    const { apiService, navigator, route, screens } = this.deps;
-    const email = this.email.trim();
-    const password = this.password.trim();
-    if (email === '' || password === '') {
-      showSnackBar('Por favor, preencha todos os campos.');
-      return;
-    }
-    try {
-      const userId = await apiService.login(email, password);
-      if (userId === null || userId === undefined) {
-        showSnackBar('Falha no login. Verifique suas credenciais.');
-        return;
-      }
-      const userProfile = await apiService.getUserDetail(String(userId), settings.apiKey);
-      if (!userProfile) {
-        showSnackBar('Falha ao obter os dados do usuário.');
-        return;
-      }
-      await preferences.setInt('user_id', userProfile.id);
-      if (!this.alive) return;
-      const id = String(userProfile.id);
-      // Screens opened while signing in (registration) go too: it is this screen that is replaced.
-      if (route) navigator.popUntil((r) => r === route);
-      navigator.pushReplacement(() => screens.profileSelectionPage(id, settings.apiKey));
-    } catch {
-      showSnackBar('Ocorreu um erro. Tente novamente mais tarde.');
-    }
-  }
-
-  _navigateToRegister = (): void => {
-    void this.deps.navigator.push(() => this.deps.screens.registerScreen());
-  };
-}
+import { _LoginScreenState } from './login_screen_state';
 
 /** Sign-in with e-mail and password, remote first: fields stay read-only until Enter or a tap. */
 export function LoginScreen() {
-  const apiService = useApiService();
+  const { api, snackBars, preferences } = useServices();
   const navigator = useNavigator();
   const route = useRoute();
   const screens = useScreens();
-  const state = useScreenState(() => new _LoginScreenState({ apiService, navigator, route, screens }));
+  const state = useScreenState(
+    () => new _LoginScreenState({ api, snackBars, preferences, navigator, route, screens }),
+  );
   const logoUrl = useObjectUrl(state.logoBytes);
   const { emailNode, passwordNode, loginButtonNode, registerButtonNode } = state;
 

@@ -1,26 +1,17 @@
-import type { Profile, UserProfile } from '../models/user_profile';
+import type { Profile } from '../models/user_profile';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
-import { useApiService, useProfileProviderOnce } from '../providers/app_providers';
-import type { ProfileProvider } from '../providers/profile_provider';
-import { type Screens, useScreens } from '../providers/screens';
-import type { ApiService } from '../services/api_service';
+import { useProfileProviderOnce, useServices } from '../providers/app_providers';
+import { useScreens } from '../providers/screens';
 import { Focus, FocusGroup, type KeyResult, useFocusNode } from '../ui/focus';
-import { type Navigator, useNavigator } from '../ui/navigation';
-import { ScreenState, useScreenState } from '../ui/screen_state';
+import { useNavigator } from '../ui/navigation';
+import { useScreenState } from '../ui/screen_state';
 import css from './entry.module.css';
 import { PhotoBackdrop } from './entry_parts';
 import own from './profile_selection.module.css';
+import { _ProfileSelectionPageState, type ProfileSelectionPageProps } from './profile_selection_state';
 
-export interface ProfileSelectionPageProps {
-  /** The account's numeric id as decimal text. */
-  userId: string;
-  /** Last segment of the user-detail path. */
-  apiKey: string;
-}
-
-type FutureUserProfile =
-  { state: 'pending' } | { state: 'done'; value: UserProfile | null } | { state: 'error'; error: unknown };
+export type { ProfileSelectionPageProps } from './profile_selection_state';
 
 const onKeySelect =
   (action: () => void) =>
@@ -32,65 +23,14 @@ const onKeySelect =
     return 'ignored';
   };
 
-interface ProfileSelectionDeps extends ProfileSelectionPageProps {
-  apiService: ApiService;
-  profileProvider: ProfileProvider;
-  navigator: Navigator;
-  screens: Screens;
-}
-
-/** Profile selection: the account's detail as it loads, and where each choice leads. */
-export class _ProfileSelectionPageState extends ScreenState {
-  futureUserProfile: FutureUserProfile = { state: 'pending' };
-  readonly addProfileNode = this.focusNode({ debugLabel: 'add profile' });
-  readonly firstProfileNode = this.focusNode({ debugLabel: 'first profile' });
-
-  constructor(private readonly deps: ProfileSelectionDeps) {
-    super();
-    // Asked for during the splash: the first frame shows the profiles, not a spinner.
-    const answered = deps.apiService.answeredUserDetail(deps.userId, deps.apiKey);
-    if (answered !== undefined) this.futureUserProfile = { state: 'done', value: answered };
-  }
-
-  override registerListeners(): void {
-    if (this.futureUserProfile.state === 'pending') this._loadUserProfile();
-  }
-
-  _redirectToLogin(): void {
-    this.deps.navigator.pushReplacement(() => this.deps.screens.loginScreen());
-  }
-
-  _loadUserProfile(): void {
-    this.deps.apiService.getUserDetail(this.deps.userId, this.deps.apiKey).then(
-      (value) => this.setState(() => (this.futureUserProfile = { state: 'done', value: value ?? null })),
-      (error: unknown) => {
-        if (!this.alive) return;
-        this.setState(() => (this.futureUserProfile = { state: 'error', error }));
-        this._redirectToLogin();
-      },
-    );
-  }
-
-  _handleProfileSelected = (profile: Profile): void => {
-    this.deps.profileProvider.selectProfile(profile);
-    // The named route builds the home screen.
-    void this.deps.navigator.pushReplacementNamed('/home');
-  };
-
-  openAvatarPicker = (): void => {
-    const { navigator, screens, userId, apiKey } = this.deps;
-    void navigator.push(() => screens.avatarSelectionPage(() => undefined, userId, apiKey));
-  };
-}
-
 /** "Who is watching?": one tile per profile of the account and a tile to add one. */
 export function ProfileSelectionPage({ userId, apiKey }: ProfileSelectionPageProps) {
-  const apiService = useApiService();
+  const { api } = useServices();
   const profileProvider = useProfileProviderOnce();
   const navigator = useNavigator();
   const screens = useScreens();
   const state = useScreenState(
-    () => new _ProfileSelectionPageState({ userId, apiKey, apiService, profileProvider, navigator, screens }),
+    () => new _ProfileSelectionPageState({ userId, apiKey, api, profileProvider, navigator, screens }),
   );
   const { futureUserProfile, addProfileNode, firstProfileNode, openAvatarPicker, _handleProfileSelected } =
     state;

@@ -1,106 +1,22 @@
 import { useObjectUrl } from '../platform/image_bytes';
-import { useApiService } from '../providers/app_providers';
-import { type Screens, useScreens } from '../providers/screens';
-import type { ApiService } from '../services/api_service';
-import { Focus, FocusGroup, type FocusNode, type KeyResult, reopenForTyping } from '../ui/focus';
-import { type Navigator, useNavigator } from '../ui/navigation';
+import { useServices } from '../providers/app_providers';
+import { useScreens } from '../providers/screens';
+import { Focus, FocusGroup, type FocusNode, type KeyResult } from '../ui/focus';
+import { useNavigator } from '../ui/navigation';
 import { useScreenState } from '../ui/screen_state';
-import { showSnackBar } from '../ui/snack_bar';
 import css from './entry.module.css';
-import {
-  _EntryFormState,
-  buttonKeys,
-  fieldKeys,
-  LogoHolder,
-  PhotoBackdrop,
-  PillTextField,
-} from './entry_parts';
+import { buttonKeys, fieldKeys, LogoHolder, PhotoBackdrop, PillTextField } from './entry_parts';
 import own from './register.module.css';
-
-const FAILURE = 'Ocorreu um erro. Tente novamente mais tarde.';
-
-interface RegisterDeps {
-  apiService: ApiService;
-  navigator: Navigator;
-  screens: Screens;
-}
-
-type Field = 'name' | 'email' | 'password';
-
-/** Registration: three texts with their read-only flags, the logo and the one running registration. */
-export class _RegisterScreenState extends _EntryFormState {
-  readonly texts: Record<Field, string> = { name: '', email: '', password: '' };
-  readonly readOnly: Record<Field, boolean> = { name: true, email: true, password: true };
-  readonly nameNode = this.focusNode({ debugLabel: 'name' });
-  readonly emailNode = this.focusNode({ debugLabel: 'email' });
-  readonly passwordNode = this.focusNode({ debugLabel: 'password' });
-  readonly registerButtonNode = this.focusNode({ debugLabel: 'register' });
-
-  constructor(private readonly deps: RegisterDeps) {
-    super(deps.apiService);
-  }
-
-  protected get firstField(): FocusNode {
-    return this.nameNode;
-  }
-
-  setText(field: Field, value: string): void {
-    this.setState(() => (this.texts[field] = value));
-  }
-
-  private fieldOf(node: FocusNode): Field | null {
-    if (node === this.nameNode) return 'name';
-    if (node === this.emailNode) return 'email';
-    if (node === this.passwordNode) return 'password';
-    return null;
-  }
-
-  _toggleReadOnly = (node: FocusNode, value: boolean): void => {
-    const field = this.fieldOf(node);
-    if (!field) return;
-    this.setState(() => (this.readOnly[field] = value));
-    if (!value) reopenForTyping(node, this.reopening);
-  };
-
-  /** A repeated Enter while the account is being created does not send a second registration. */
-  _register = (): Promise<void> =>
-    this.singleFlight('register', () => this._registerOnce()).then(() => undefined);
-
-  private async _registerOnce(): Promise<void> {
-    const { apiService, navigator, screens } = this.deps;
-    const name = this.texts.name.trim();
-    const email = this.texts.email.trim();
-    const password = this.texts.password.trim();
-    if (name === '' || email === '' || password === '') {
-      showSnackBar('Por favor, preencha todos os campos.');
-      return;
-    }
-    try {
-      const answer = await apiService.register(name, email, password);
-      if (!answer || !('access_token' in answer)) {
-        showSnackBar(FAILURE);
-        return;
-      }
-      const accessToken = String(answer.access_token);
-      const userId = await apiService.session.userId();
-      if (userId === null) {
-        showSnackBar(FAILURE);
-        return;
-      }
-      if (!this.alive) return;
-      navigator.pushReplacement(() => screens.welcomeScreen(name, userId, accessToken));
-    } catch {
-      showSnackBar(FAILURE);
-    }
-  }
-}
+import { _RegisterScreenState, type Field } from './register_state';
 
 /** New account from name, e-mail and password; on success the user is signed in and welcomed. */
 export function RegisterScreen() {
-  const apiService = useApiService();
+  const { api, session, snackBars } = useServices();
   const navigator = useNavigator();
   const screens = useScreens();
-  const state = useScreenState(() => new _RegisterScreenState({ apiService, navigator, screens }));
+  const state = useScreenState(
+    () => new _RegisterScreenState({ api, session, snackBars, navigator, screens }),
+  );
   const logoUrl = useObjectUrl(state.logoBytes);
   const { nameNode, emailNode, passwordNode, registerButtonNode } = state;
 

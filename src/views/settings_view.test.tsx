@@ -6,27 +6,24 @@ import type { DeviceInfo } from '../platform/device_info';
 import { setLogSink } from '../platform/log';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { ApiService } from '../services/api_service';
-import { SessionStore } from '../services/session_store';
 import { WATCHING_ITEMS_KEYS, WatchHistoryStore } from '../services/watch_history';
+import { fakeServices } from '../testing/fake_services';
 import { press, renderApp } from '../testing/render_app';
 import type { SnackBarOptions } from '../ui/snack_bar';
-import { locator } from '../utils/locator';
+import { SettingsView } from './settings_view';
 import {
   _SettingsViewState,
   EXPIRED,
   MENU_ENTRIES,
   NO_SUBSCRIPTION,
-  SettingsView,
   type SettingsViewDeps,
   SUBSCRIPTION_FAILED,
-} from './settings_view';
+} from './settings_view_state';
 
 let store: MemorySecureStore;
 let logs: string[];
 beforeEach(() => {
   store = new MemorySecureStore();
-  locator.reset();
-  locator.registerLazySingleton('SecureStore', () => store);
   logs = [];
   setLogSink((l) => logs.push(l));
 });
@@ -296,13 +293,12 @@ describe('key table', () => {
 
 describe('SettingsView', () => {
   function open(subscription: JsonObject = { subscription_expiry_date: null }) {
-    const api = {
+    const api: Partial<ApiService> = {
       fetchAccountDetails: async () => ({ name: 'Ana Souza', email: 'ana@vexora.dev' }),
       fetchSubscriptionDetails: async () => subscription,
       logout: async () => false,
-      session: new SessionStore(store),
-    } as unknown as ApiService;
-    return renderApp(api, { '/': () => <SettingsView /> });
+    };
+    return renderApp(fakeServices({ api, secureStore: store }), { '/': () => <SettingsView /> });
   }
   const entry = (label: string) => document.querySelector<HTMLElement>(`[data-settings-entry="${label}"]`)!;
   const shownPanel = () => document.querySelector('[data-panel]')!.getAttribute('data-panel');

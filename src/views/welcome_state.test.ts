@@ -1,6 +1,6 @@
 import type confetti from 'canvas-confetti';
 import { describe, expect, it } from 'vitest';
-import { CONFETTI, playConfetti } from './welcome';
+import { CONFETTI, playConfetti } from './welcome_state';
 
 describe('playConfetti', () => {
   it('emits with the emission frequency as chance per frame, for ten seconds only', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centringOffset } from './avatar_select';
+import { centringOffset } from './avatar_select_state';
 
 describe('centringOffset', () => {
   it('puts the avatar top at the middle of the screen', () => {

@@ -16,8 +16,8 @@ import {
   visibleRange,
   voteText,
 } from './home_rows';
+import { _HomeScreenState, type HomeDeps } from './home_screen_state';
 import { Curves, clampOffset, cubic } from './home_scroll';
-import { _HomeScreenState, type HomeDeps } from './home_state';
 
 const entry = (id: number) => ({ id, poster_path: '', vote_average: 1 });
 const content = (top10: number, top10series: number) =>
