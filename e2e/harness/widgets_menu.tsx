@@ -5,11 +5,12 @@ import { MemorySecureStore } from '../../src/platform/secure_store';
 import { AppProviders, useProfileProviderOnce } from '../../src/providers/app_providers';
 import { ScreensProvider } from '../../src/providers/screens';
 import type { ApiService } from '../../src/services/api_service';
+import { createAppServices } from '../../src/services/app_services';
+import { SessionStore } from '../../src/services/session_store';
 import { stubScreens } from '../../src/testing/stub_screens';
 import { Focus } from '../../src/ui/focus';
 import { Navigator, NavigatorHost, type RouteTable } from '../../src/ui/navigation';
 import { SnackBarHost } from '../../src/ui/snack_bar';
-import { locator } from '../../src/utils/locator';
 import { AppMenu } from '../../src/widgets/app_menu';
 
 // Host page for the side menu. Query: profile=1 (an active profile), logout=ok|refused|error,
@@ -20,7 +21,6 @@ const logoutMode = params.get('logout') ?? 'ok';
 const store = new MemorySecureStore();
 const userId = params.get('userId');
 if (userId !== null) void store.write('user_id', userId);
-locator.registerLazySingleton('SecureStore', () => store);
 
 const calls = { logout: 0 };
 (window as unknown as { __calls: typeof calls }).__calls = calls;
@@ -99,7 +99,9 @@ function SelectProfile() {
 }
 
 render(
-  <AppProviders apiService={fakeApi}>
+  <AppProviders
+    services={createAppServices({ api: fakeApi, secureStore: store, session: new SessionStore(store) })}
+  >
     <SelectProfile />
     <div style={{ position: 'absolute', inset: 0 }}>
       <ScreensProvider screens={screens}>

@@ -77,8 +77,9 @@ export function useActiveProfileName(): string {
   return useContext(HoldersContext)?.profileProvider.selectedProfile?.name ?? '';
 }
 
+/** The one service client: `useServices().api`, kept for the screens not yet handed a `deps`. */
 export function useApiService(): ApiService {
-  return useHolders().apiService;
+  return useServices().api;
 }
 
 /** The set of services built at start-up: what a screen hands its state as `deps`. */

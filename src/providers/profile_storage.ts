@@ -1,11 +1,10 @@
 import type { Profile } from '../models/user_profile';
 import type { SecureStore } from '../platform/secure_store';
-import { locator } from '../utils/locator';
 
 /** Reader of the saved-profile record ("profile_id", "profile_name", "profile_avatar"). */
 export const ProfileStorage = {
   /** The saved profile, none when any of its three entries is missing; a non-integer id fails. */
-  async getSavedProfile(store: SecureStore = locator.secureStore): Promise<Profile | null> {
+  async getSavedProfile(store: SecureStore): Promise<Profile | null> {
     const id = await store.read('profile_id');
     const name = await store.read('profile_name');
     const avatar = await store.read('profile_avatar');

@@ -1,16 +1,10 @@
 import { act, cleanup } from '@testing-library/preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemorySecureStore } from '../platform/secure_store';
-import type { ApiService } from '../services/api_service';
+import { fakeServices } from '../testing/fake_services';
 import { press, renderApp } from '../testing/render_app';
-import { locator } from '../utils/locator';
 import { AppMenu } from './app_menu';
 
-beforeEach(() => {
-  locator.reset();
-  locator.registerLazySingleton('SecureStore', () => new MemorySecureStore());
-});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -35,8 +29,7 @@ function EagerScreen(props: { focus: string | null }) {
 
 function open(focus: string | null) {
   const logout = vi.fn(async () => false);
-  const api = { logout } as unknown as ApiService;
-  const navigator = renderApp(api, {
+  const navigator = renderApp(fakeServices({ api: { logout } }), {
     '/': () => <EagerScreen focus={focus} />,
     '/series': () => <p data-screen="series" />,
   });

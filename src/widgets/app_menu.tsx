@@ -1,20 +1,14 @@
 import type { JSX } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { settings } from '../config/settings';
-import type { Profile } from '../models/user_profile';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
-import { debugLog } from '../platform/log';
-import { useApiService, useProfileProvider } from '../providers/app_providers';
-import { ProfileStorage } from '../providers/profile_storage';
-import { type Screens, useScreens } from '../providers/screens';
-import type { ApiService } from '../services/api_service';
-import { SessionStore } from '../services/session_store';
-import { Focus, type FocusNode, focusablesIn, type KeyResult, useFocusNode } from '../ui/focus';
-import { type Navigator, useNavigator } from '../ui/navigation';
-import { showSnackBar } from '../ui/snack_bar';
-import { locator } from '../utils/locator';
+import { useProfileProvider, useServices } from '../providers/app_providers';
+import { useScreens } from '../providers/screens';
+import { Focus, focusablesIn, type KeyResult } from '../ui/focus';
+import { useNavigator } from '../ui/navigation';
+import { useScreenState } from '../ui/screen_state';
 import styles from './app_menu.module.css';
+import { _AppMenuState, MENU_ROUTES } from './app_menu_state';
 import {
   HomeIcon,
   type IconProps,
@@ -34,19 +28,22 @@ interface MenuEntry {
   route: string | null;
 }
 
-/** Entries 1 to 7 in order; index 0 is the avatar. */
-export const menuEntries: readonly MenuEntry[] = [
-  { label: 'Inicio', icon: HomeIcon, route: '/home' },
-  { label: 'Buscar', icon: SearchIcon, route: '/search' },
-  { label: 'Filmes', icon: MovieIcon, route: '/movies' },
-  { label: 'Séries', icon: SeriesIcon, route: '/series' },
-  // Animes shares the series glyph.
-  { label: 'Animes', icon: SeriesIcon, route: '/animes' },
-  { label: 'Configurações', icon: SettingsIcon, route: '/settings' },
-  { label: 'Sair', icon: LogoutIcon, route: null },
+// Animes shares the series glyph.
+const ICONS: readonly Icon[] = [
+  HomeIcon,
+  SearchIcon,
+  MovieIcon,
+  SeriesIcon,
+  SeriesIcon,
+  SettingsIcon,
+  LogoutIcon,
 ];
 
-const LABEL_DELAY_MS = 300;
+/** Entries 1 to 7 in order; index 0 is the avatar. */
+export const menuEntries: readonly MenuEntry[] = MENU_ROUTES.map((entry, i) => ({
+  ...entry,
+  icon: ICONS[i]!,
+}));
 
 /** The element that holds the menu's screen: its route, else the page. */
 function screenRoot(menu: HTMLElement): Element {
@@ -59,123 +56,21 @@ function onScreen(el: Element): boolean {
   return r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth;
 }
 
-/** `_getStoredData`: the stored user id under "userId", empty when none is stored. */
-export async function _getStoredData(): Promise<{ userId: string }> {
-  const userId = await new SessionStore(locator.secureStore).userId();
-  return { userId: userId ?? '' };
-}
-
-/** `_performLogout`: sign out and open the login screen, or say why not. */
-export async function _performLogout(
-  nav: Navigator,
-  api: Pick<ApiService, 'logout'>,
-  screens: Pick<Screens, 'loginScreen'>,
-): Promise<void> {
-  try {
-    const ok = await api.logout();
-    if (ok) {
-      nav.pushReplacement(screens.loginScreen);
-    } else {
-      showSnackBar('Falha ao realizar logout. Por favor, tente novamente.', { duration: 4000 });
-    }
-  } catch (error) {
-    debugLog(`Logout error: ${error}`);
-    showSnackBar('Erro ao realizar logout. Por favor, tente novamente.', { duration: 4000 });
-  }
-}
-
 /** The side menu over the left edge of a browsing screen. */
 export function AppMenu() {
-  const nav = useNavigator();
+  const navigator = useNavigator();
   const screens = useScreens();
-  const api = useApiService();
+  const { api, session, snackBars, secureStore } = useServices();
   const profileProvider = useProfileProvider();
-
-  const menuNode = useFocusNode({ debugLabel: 'menu', skipTraversal: true, canRequestFocus: false });
-  const avatarNode = useFocusNode({ debugLabel: 'avatar' });
-  const entryNodes: FocusNode[] = [
-    useFocusNode({ debugLabel: 'Inicio' }),
-    useFocusNode({ debugLabel: 'Buscar' }),
-    useFocusNode({ debugLabel: 'Filmes' }),
-    useFocusNode({ debugLabel: 'Séries' }),
-    useFocusNode({ debugLabel: 'Animes' }),
-    useFocusNode({ debugLabel: 'Configurações' }),
-    useFocusNode({ debugLabel: 'Sair' }),
-  ];
-
-  const [menuFocused, setMenuFocused] = useState(false);
-  const [labelsVisible, setLabelsVisible] = useState(false);
-  const [, setSavedProfile] = useState<Profile | null>(null);
-  const selectedIndex = useRef(0);
-  const [, setSelected] = useState(0);
-  const labelTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
+  const state = useScreenState(
+    () => new _AppMenuState({ api, session, snackBars, secureStore, navigator, screens }),
+  );
+  const { menuNode, avatarNode, entryNodes, menuFocused, labelsVisible } = state;
   /** The screen's control focus was on before it came into the menu. */
   const cameFrom = useRef<HTMLElement | null>(null);
 
-  const select = (index: number) => {
-    selectedIndex.current = index;
-    setSelected(index);
-  };
-
-  // The saved profile is read at creation; the drawing shows the active one of ProfileProvider.
-  useEffect(() => {
-    mounted.current = true;
-    const _loadProfile = async () => {
-      try {
-        const saved = await ProfileStorage.getSavedProfile();
-        if (mounted.current && saved) setSavedProfile(saved);
-      } catch (error) {
-        debugLog(`Erro ao carregar perfil salvo: ${error}`);
-      }
-    };
-    void _loadProfile();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // _handleMenuFocusChange and _handleAvatarFocusChange. Registered before the first paint and synced
-  // once, so focus that arrives before the screen has painted still selects its entry.
-  useLayoutEffect(() => {
-    let inside = false;
-    const _handleMenuFocusChange = () => {
-      const now = menuNode.hasFocus;
-      if (now === inside) return;
-      inside = now;
-      if (labelTimer.current !== null) clearTimeout(labelTimer.current);
-      labelTimer.current = null;
-      if (now) {
-        setMenuFocused(true);
-        labelTimer.current = setTimeout(() => {
-          labelTimer.current = null;
-          if (mounted.current) setLabelsVisible(true);
-        }, LABEL_DELAY_MS);
-      } else {
-        setMenuFocused(false);
-        setLabelsVisible(false);
-        select(0);
-      }
-    };
-    const _handleAvatarFocusChange = () => {
-      if (avatarNode.hasFocus) select(0);
-    };
-    const removeMenu = menuNode.addListener(_handleMenuFocusChange);
-    const removeAvatar = avatarNode.addListener(_handleAvatarFocusChange);
-    const entryListeners = entryNodes.map((node, i) => () => {
-      if (node.hasFocus) select(i + 1);
-    });
-    const removeEntries = entryNodes.map((node, i) => node.addListener(entryListeners[i]!));
-    _handleMenuFocusChange();
-    _handleAvatarFocusChange();
-    for (const listener of entryListeners) listener();
-    return () => {
-      removeMenu();
-      removeAvatar();
-      for (const remove of removeEntries) remove();
-      if (labelTimer.current !== null) clearTimeout(labelTimer.current);
-    };
-  }, []);
+  // Registered before the first paint: focus given while the screen mounts selects its entry.
+  useLayoutEffect(() => state.listenToFocus(), [state]);
 
   const profile = profileProvider.selectedProfile;
 
@@ -198,20 +93,7 @@ export function AppMenu() {
     if (!onScreen(next)) next.scrollIntoView({ block: 'nearest' });
   };
 
-  const _handleAvatarPress = async () => {
-    const data = await _getStoredData();
-    if (!mounted.current) return;
-    void nav.push(() => screens.profileSelectionPage(data.userId, settings.apiKey));
-  };
-
-  const activate = (index: number) => {
-    const entry = menuEntries[index - 1];
-    if (!entry) return;
-    if (entry.route === null) void _performLogout(nav, api, screens);
-    else void nav.pushReplacementNamed(entry.route);
-  };
-
-  const _handleMenuItemPress = () => activate(selectedIndex.current);
+  const { _handleAvatarPress, _handleMenuItemPress } = state;
 
   const onEntryKey =
     (index: number) =>
@@ -320,7 +202,7 @@ export function AppMenu() {
           ) : null}
           <div class={styles.gap} />
           {menuEntries.map((entry, i) =>
-            _buildMenuItem(entry.icon, i + 1, entry.label, () => activate(i + 1)),
+            _buildMenuItem(entry.icon, i + 1, entry.label, () => state.activate(i + 1)),
           )}
         </div>
       </nav>

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { debugLog } from '../platform/log';
-import { useApiService } from '../providers/app_providers';
+import { useServices } from '../providers/app_providers';
 import type { ApiService } from '../services/api_service';
 import { Focus, useAfterFirstFrame, useFocusNode } from '../ui/focus';
 import { type Navigator, showDialog, useNavigator } from '../ui/navigation';
@@ -90,6 +90,6 @@ export function _showPremiumDialog(nav: Navigator, api: PremiumUrlSource): Promi
 /** The premium dialog opener of the calling screen. */
 export function usePremiumDialog(): () => Promise<void> {
   const nav = useNavigator();
-  const api = useApiService();
+  const { api } = useServices();
   return () => _showPremiumDialog(nav, api);
 }
