@@ -1,3 +1,4 @@
+import type { VNode } from 'preact';
 import { vi } from 'vitest';
 import { BrowserHost } from '../platform/host/browser_host';
 import type { HttpClient } from '../platform/http_client';
@@ -8,6 +9,7 @@ import type { AppServices, ImageCacheControl, Overlay, SnackBars } from '../serv
 import { SessionStore } from '../services/session_store';
 import { TmdbService } from '../services/tmdb_service';
 import { WatchHistoryStore } from '../services/watch_history';
+import type { Navigator } from '../ui/navigation';
 import type { SnackBarOptions } from '../ui/snack_bar';
 
 /** An overlay that records what a screen asked of it. */
@@ -84,4 +86,36 @@ export function fakeServices(
     host: parts.host ?? new BrowserHost(),
     preferences: parts.preferences ?? new Preferences(),
   };
+}
+
+/** What a recording navigator saw: each opening as "how name(args)", screens being the stubs of `stubScreens`. */
+export function fakeNavigator(): Navigator & { opened: string[] } {
+  const opened: string[] = [];
+  const describe = (how: string, build: () => VNode) => {
+    const props = build().props as unknown as { name?: string; args?: unknown[] };
+    opened.push(`${how} ${props.name ?? '?'}(${(props.args ?? []).join(', ')})`);
+  };
+  const never = () => new Promise<never>(() => undefined);
+  const navigator = {
+    opened,
+    push: vi.fn((build: () => VNode) => {
+      describe('push', build);
+      return never();
+    }),
+    pushReplacement: vi.fn((build: () => VNode) => {
+      describe('replace', build);
+      return never();
+    }),
+    pushNamed: vi.fn((name: string) => {
+      opened.push(`push ${name}`);
+      return never();
+    }),
+    pushReplacementNamed: vi.fn((name: string) => {
+      opened.push(`replace ${name}`);
+      return never();
+    }),
+    popUntil: vi.fn(() => undefined),
+    canPop: vi.fn(() => false),
+  };
+  return navigator as unknown as Navigator & { opened: string[] };
 }
