@@ -5,13 +5,11 @@ import { LOADING_CONFIG } from './config/loading_config';
 import { platformHost } from './platform/host';
 import { whenIdle } from './platform/idle';
 import { debugLog } from './platform/log';
-import type { ApiService } from './services/api_service';
+import { createSecureStore } from './platform/secure_store';
+import { ApiService } from './services/api_service';
 import { errorText } from './services/api_service/context';
 import { LoadingOverlay } from './ui/loading_overlay';
 import './styles/global.css';
-import { createAppServices } from './services/app_services';
-import { setupLocator } from './setup_locator';
-import { locator } from './utils/locator';
 
 /** The overlay look every screen shares. */
 export async function configLoading(): Promise<void> {
@@ -54,9 +52,11 @@ export function FailureApp() {
  * answered; this code loads and runs inside the fixed wait that follows.
  */
 function loadApp() {
-  return Promise.all([import('./my_app'), import('./providers/app_providers')]).then(
-    ([{ MyApp }, { AppProviders }]) => ({ MyApp, AppProviders }),
-  );
+  return Promise.all([
+    import('./my_app'),
+    import('./providers/app_providers'),
+    import('./setup_locator'),
+  ]).then(([{ MyApp }, { AppProviders }, { servicesAround }]) => ({ MyApp, AppProviders, servicesAround }));
 }
 
 /** Start-up: overlay, registry, service client, base address, the fixed wait, then the root. */
@@ -66,10 +66,9 @@ export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
     await configLoading();
     // Media keys reach the page only once the set has been asked for them.
     platformHost().registerKeys();
-    const given = deps.apiService?.();
-    const services = createAppServices(given ? { api: given, secureStore: given.secureStore } : {});
-    setupLocator(locator, services);
-    const apiService = services.api;
+    // Only the service client is made before the configuration: the rest of the set of services
+    // comes with the screens' code, inside the fixed wait.
+    const apiService = deps.apiService ? deps.apiService() : new ApiService(createSecureStore());
     await apiService.initializeApi();
     // The wait starts first: loading the screens is work of its own.
     const waited = deps.wait(STARTUP_WAIT_MS);
@@ -77,7 +76,8 @@ export async function main(deps: StartupDeps): Promise<'running' | 'failed'> {
     // Awaited after the wait; a failure to load it ends on the failure screen then.
     app.catch(() => {});
     await waited;
-    const { MyApp, AppProviders } = await app;
+    const { MyApp, AppProviders, servicesAround } = await app;
+    const services = servicesAround(apiService);
     render(
       <AppProviders services={services}>
         <MyApp />

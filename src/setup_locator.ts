@@ -26,3 +26,10 @@ export function setupLocator(
 /** The one service client from the registry. */
 export const apiServiceOf = (target: ServiceLocator = locator): ApiService =>
   target.get<ApiService>('ApiService');
+
+/** The one set of services around the service client made at start-up, with the registry over it. */
+export function servicesAround(api: ApiService, target: ServiceLocator = locator): AppServices {
+  const services = createAppServices({ api, secureStore: api.secureStore });
+  setupLocator(target, services);
+  return services;
+}
