@@ -693,7 +693,9 @@ function playLines(tag: string, walk: Walk, all: WalkResult[]): void {
 /** Both engines' key figures, one screen a line. */
 function sideBySide(results: [Engine, RunResult[]][]): void {
   const cell = (f: Figures) =>
-    `${f.p50.toFixed(0)} / ${f.p95.toFixed(0)} ms (${f.r50.toFixed(1)}× / ${f.r95.toFixed(1)}×)`;
+    Number.isNaN(f.p50)
+      ? 'not walked'
+      : `${f.p50.toFixed(0)} / ${f.p95.toFixed(0)} ms (${f.r50.toFixed(1)}× / ${f.r95.toFixed(1)}×)`;
   const walked = (n: string) => results.some(([, runs]) => runs.some((r) => r.walks[n]?.latencies.length));
   const names = [FLOOR_WALK.name, ...ALL_WALKS.map((w) => w.name)].filter(walked);
   const width = Math.max(...names.map((n) => n.length)) + 2;

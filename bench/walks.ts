@@ -200,8 +200,6 @@ const menuEntry = (entry: string, screen: string) => async (page: BenchPage) => 
   await open(page, 'Enter', screen);
 };
 
-/** Where a player's controls are walked from: its play/pause control. */
-const PLAY_CONTROL = /^video-player(-episodes)? \| (Pausar|Reproduzir)$/;
 const TRACKS = `!!document.querySelector('[data-tracks-button]')`;
 
 /** Up to the progress bar and back, to the tracks control where there is one, through its panel. */

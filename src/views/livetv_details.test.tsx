@@ -219,7 +219,8 @@ describe('_LiveTvDetailsState look-ahead', () => {
       // Asked, never shown: nothing plays and no message comes before "Assistir".
       expect(outcomes).toEqual([]);
       expect(calls.address).toEqual(['7']);
-      expect(playlists).toEqual(opts.address ? [] : [SIGNED]);
+      // The playlist only once the address came and the plan covers it.
+      expect(playlists).toEqual(opts.address || opts.premium ? [] : [SIGNED]);
       await state._openPlayer();
       expect(outcomes).toEqual(expected);
       expect(calls.address).toHaveLength(addressCalls);

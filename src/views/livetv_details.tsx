@@ -79,11 +79,6 @@ export class _LiveTvDetailsState extends ScreenState {
     const first = this.channel.videos[0];
     if (!first || first.link === '') return;
     const answer = this.apiService.fetchLiveTvChannelUrlWithToken(String(this.channel.id)).catch(() => null);
-    void answer.then((a) => {
-      if (!a || !this.alive) return;
-      noteGrantedAddress(a.videoUrl);
-      preloadPlaylist(a.videoUrl);
-    });
     const premium = this.apiService.session
       .userId()
       .then((userId) => (userId === null ? false : this.apiService.isUserPremiumTV(userId)))
@@ -91,6 +86,12 @@ export class _LiveTvDetailsState extends ScreenState {
         (yes) => yes === true,
         () => false,
       );
+    // The playlist only for a plan that covers it: the service refuses it to any other.
+    void Promise.all([answer, premium]).then(([a, covered]) => {
+      if (!a || !this.alive) return;
+      noteGrantedAddress(a.videoUrl);
+      if (covered) preloadPlaylist(a.videoUrl);
+    });
     this.ahead = { at: Date.now(), answer, premium };
   }
 

@@ -204,8 +204,7 @@ function aheadPlaylistLoader(Base: HlsConfig['loader']) {
         return;
       }
       this.own = context;
-      const stats = this.inner.stats;
-      stats.loading.start = performance.now();
+      const asked = performance.now();
       void ahead.then((text) => {
         if (this.aborted) return;
         if (text === null) {
@@ -213,7 +212,10 @@ function aheadPlaylistLoader(Base: HlsConfig['loader']) {
           this.inner.load(context, config, callbacks);
           return;
         }
+        // hls.js's own loader refuses a second use once its stats have started: set only here.
+        const stats = this.inner.stats;
         const now = performance.now();
+        stats.loading.start = asked;
         stats.loading.first = now;
         stats.loading.end = now;
         stats.loaded = text.length;
