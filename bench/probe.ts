@@ -21,6 +21,20 @@ export interface PressResult {
   settle: number;
 }
 
+/** From a key that starts a playback to its first frame, in page time (−1: not seen). */
+export interface FirstFrame {
+  /** The key event's time stamp. */
+  start: number;
+  /** A <video> in the document, its metadata read, its first frame painted. */
+  videoAt: number;
+  metadataAt: number;
+  frameAt: number;
+  /** The player said it cannot play (its message drawn). */
+  failedAt: number;
+  /** Requests made after the key: path, start and end in ms after it. */
+  requests: string[];
+}
+
 /** A burst of presses: when focus last moved, and how many focus changes it made. */
 export interface BurstResult {
   start: number;
@@ -34,7 +48,11 @@ export interface ProbeApi {
   /** When each screen first appeared in the document. */
   mounted: { screen: string; at: number }[];
   screen(): string | null;
-  arm(): void;
+  /** Arms for one key; a change of the text (or value) of `watch`, a selector, counts as its effect too. */
+  arm(watch?: string): void;
+  /** Arms for a key that starts a playback; `firstFrame` then waits for its picture. */
+  playArm(): void;
+  firstFrame(timeoutMs: number): Promise<FirstFrame>;
   result(timeoutMs: number): Promise<PressResult>;
   /** Resolves with the first interactive entry of `screen` at or after `since`, or null after `ms`. */
   waitInteractive(screen: string, since: number, ms: number): Promise<Interactive | null>;
@@ -106,6 +124,8 @@ export function installProbe(): void {
     active: Element | null;
     page: string | null;
     screen: string | null;
+    watch: string | null;
+    text: string | null;
     key: string;
     start: number;
     done: null | {
@@ -121,6 +141,13 @@ export function installProbe(): void {
     settled: boolean;
   }
   let armed: Armed | null = null;
+  const textOf = (selector: string | null): string | null => {
+    if (!selector) return null;
+    const el = document.querySelector(selector);
+    if (!el) return null;
+    // A field shows its value, not its text.
+    return el instanceof HTMLInputElement ? el.value : el.textContent;
+  };
 
   const mounted: { screen: string; at: number }[] = [];
   const noteScreens = (root: Element) => {
@@ -196,7 +223,12 @@ export function installProbe(): void {
       // Each frame: has focus moved or the screen changed? Then time the end of that frame.
       const poll = () => {
         if (a.done) return;
-        if (document.activeElement !== a.active || screenNow() !== a.screen || pageNow() !== a.page) {
+        if (
+          document.activeElement !== a.active ||
+          screenNow() !== a.screen ||
+          pageNow() !== a.page ||
+          textOf(a.watch) !== a.text
+        ) {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => finish(a, true, performance.now());
           channel.port2.postMessage(0);
@@ -208,16 +240,78 @@ export function installProbe(): void {
     true,
   );
 
+  // A key that starts a playback, and what follows it up to the first frame.
+  const play = { armed: false, start: -1 };
+  addEventListener(
+    'keydown',
+    (e) => {
+      if (play.armed && play.start < 0) play.start = e.timeStamp;
+    },
+    true,
+  );
+  const firstFrame = (timeoutMs: number) =>
+    new Promise<FirstFrame>((resolve) => {
+      const out: FirstFrame = {
+        start: -1,
+        videoAt: -1,
+        metadataAt: -1,
+        frameAt: -1,
+        failedAt: -1,
+        requests: [],
+      };
+      const until = performance.now() + timeoutMs;
+      const give = () => {
+        play.armed = false;
+        out.start = play.start;
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        for (const r of entries) {
+          if (play.start < 0 || r.startTime < play.start) continue;
+          // The path only: an address's grant stays out of the report.
+          const path = new URL(r.name).pathname.replace(/-[\w-]{8}\.js$/, '.js');
+          out.requests.push(
+            `${path} ${(r.startTime - play.start).toFixed(0)}–${(r.responseEnd - play.start).toFixed(0)}`,
+          );
+        }
+        resolve(out);
+      };
+      const frame = () => {
+        const now = performance.now();
+        const v = document.querySelector('video');
+        if (v && out.videoAt < 0) out.videoAt = now;
+        if (v && out.metadataAt < 0 && v.readyState >= 1) out.metadataAt = now;
+        const counted = v
+          ? (v as unknown as { webkitDecodedFrameCount?: number }).webkitDecodedFrameCount
+          : 0;
+        const decoded = typeof counted === 'number' ? counted > 0 : !!v && v.readyState >= 2;
+        if (v && decoded && v.currentTime > 0) {
+          // The end of the frame that shows it.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            out.frameAt = performance.now();
+            give();
+          };
+          channel.port2.postMessage(0);
+        } else if (document.querySelector('[data-playback-failed]')) {
+          out.failedAt = now;
+          give();
+        } else if (now > until) give();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+
   const api = {
     timeOrigin: performance.timeOrigin,
     interactive,
     mounted,
     screen: screenNow,
-    arm() {
+    arm(watch?: string) {
       armed = {
         active: document.activeElement,
         page: pageNow(),
         screen: screenNow(),
+        watch: watch || null,
+        text: textOf(watch || null),
         key: '',
         start: -1,
         done: null,
@@ -225,6 +319,11 @@ export function installProbe(): void {
         settled: false,
       };
     },
+    playArm() {
+      play.armed = true;
+      play.start = -1;
+    },
+    firstFrame,
     waitInteractive(screen: string, since: number, ms: number) {
       const find = () => {
         for (const i of interactive)

@@ -16,7 +16,7 @@ import { settings } from '../src/config/settings';
 import { isScript, PageWatch, type RequestRecord, type WorkerRecord } from './cdp';
 import { exportedNumber } from './constants';
 import { type BenchPage, ENGINES, type Engine, sleep, waitFor } from './engines';
-import { type Interactive, type PressResult, probeScript } from './probe';
+import { type FirstFrame, type Interactive, type PressResult, probeScript } from './probe';
 import { homeContentLoad } from './service_load';
 import { buildHarness, soak } from './soak';
 import { median, percentile, spread } from './stats';
@@ -246,6 +246,10 @@ interface WalkResult {
   heapStart: number;
   heapEnd: number;
   held: HeldResult[];
+  /** Each start of the walk's playback, to its first frame (or the player's answer). */
+  plays: FirstFrame[];
+  /** Why the keys were not walked on this engine; null: they were. */
+  skipped: string | null;
 }
 
 /** Keys pressed before a walk's heap is first read, where the walk names none. */
@@ -253,8 +257,8 @@ const WARM_UP_KEYS = 6;
 
 const NO_PICTURES_LOADING = `document.querySelectorAll('[data-image-source="loading"]').length === 0`;
 
-async function press(s: Session, key: string): Promise<PressResult> {
-  await s.page.evaluate(`${bench}.arm()`);
+async function press(s: Session, key: string, watch?: string): Promise<PressResult> {
+  await s.page.evaluate(`${bench}.arm(${watch ? JSON.stringify(watch) : ''})`);
   await s.page.press(key);
   return s.page.evaluate<PressResult>(`${bench}.result(2000)`);
 }
@@ -265,12 +269,40 @@ const domCount = (page: BenchPage) => page.evaluate<number>(`document.getElement
 const progress = (text: string) =>
   process.stderr.write(`${new Date().toISOString().slice(11, 19)} ${text}\n`);
 
+/** Whether the engine decodes the demo media's H.264 (the Chromium 68 build here has no such decoder). */
+const DECODES_H264 = `(function () {
+  var type = 'video/mp4; codecs="avc1.4d401e"';
+  return (window.MediaSource ? MediaSource.isTypeSupported(type) : false) || document.createElement('video').canPlayType(type) === 'probably';
+})()`;
+
+/** The walk's playback started by its key: to the first frame, or the player's answer, at most 15 s. */
+async function startPlay(s: Session, key: string): Promise<FirstFrame> {
+  await s.page.evaluate(`${bench}.playArm()`);
+  await s.page.press(key);
+  return s.page.evaluate<FirstFrame>(`${bench}.firstFrame(15000)`);
+}
+
 async function walkScreen(s: Session, walk: Walk): Promise<WalkResult> {
   progress(`${s.engine.name}: ${walk.name}`);
   const since = await pageNow(s.page);
   // A walk further along the same screen is reached there, not on a screen newly opened.
   const stays = (await s.page.evaluate<string | null>(`${bench}.screen()`)) === walk.screen;
   if (walk.reach) await walk.reach(s.page);
+  const plays: FirstFrame[] = [];
+  for (let i = 0; walk.play && i < walk.play.times; i++) {
+    if (i > 0) await walk.play.again?.(s.page);
+    plays.push(await startPlay(s, walk.play.key));
+  }
+  const decodes = await s.page.evaluate<boolean>(DECODES_H264);
+  const skipped =
+    walk.needsH264 && !decodes ? 'the engine has no H.264 decoder (the demo media are H.264)' : null;
+  const bare = { plays, skipped, fresh: [], latencies: [], settles: [], unmoved: [], held: [] };
+  if (skipped || (typeof walk.keys !== 'function' && walk.keys.length === 0)) {
+    const dom = await domCount(s.page);
+    const heap = await s.watch.collectGarbageAndMeasure();
+    if (walk.leave) await walk.leave(s.page);
+    return { ...bare, keys: 0, reachedAt: Date.now(), domMax: dom, heapStart: heap, heapEnd: heap };
+  }
   const reached = await interactiveOf(s, walk.screen, walk.reach && !stays ? since : 0);
   const keys = typeof walk.keys === 'function' ? await walk.keys(s.page) : walk.keys;
   let domMax = await domCount(s.page);
@@ -278,7 +310,7 @@ async function walkScreen(s: Session, walk: Walk): Promise<WalkResult> {
   // they started, and code run for the first time is no growth of the session.
   const fresh: number[] = [];
   for (const key of walk.warmUp ?? keys.slice(0, WARM_UP_KEYS)) {
-    const r = await press(s, key);
+    const r = await press(s, key, walk.watch);
     domMax = Math.max(domMax, r.dom);
     if (r.moved && r.start >= 0) fresh.push(r.end - r.start);
   }
@@ -295,20 +327,22 @@ async function walkScreen(s: Session, walk: Walk): Promise<WalkResult> {
   const unmoved: string[] = [];
   const trace: string[] = [];
   for (const [i, key] of keys.entries()) {
-    const r = await press(s, key);
+    const r = await press(s, key, walk.watch);
     domMax = Math.max(domMax, r.dom);
     if (r.moved && r.start >= 0) {
       latencies.push(r.end - r.start);
       settles.push(r.settle - r.start);
     } else unmoved.push(`#${i + 1} ${key}`);
     if (VERBOSE) trace.push(`${key.replace('Arrow', '')} ${r.moved ? (r.end - r.start).toFixed(0) : '–'}`);
-    if (r.screenAfter !== walk.screen)
+    if (r.screenAfter !== walk.screen && r.screenAfter !== walk.opens)
       throw new Error(`${walk.name}: key #${i + 1} ${key} left for ${r.screenAfter}`);
   }
   const heapEnd = await s.watch.collectGarbageAndMeasure();
   const held: HeldResult[] = [];
+  if (walk.held?.from) await walk.held.from(s.page);
   for (let i = 0; i < (walk.held?.bursts ?? 0); i++) {
-    held.push(await heldBurst(s.page, walk.held!.key));
+    const burstKeys = ([] as string[]).concat(walk.held!.key);
+    held.push(await heldBurst(s.page, burstKeys[i % burstKeys.length]!));
     domMax = Math.max(domMax, await domCount(s.page));
     await sleep(SETTLE_MS);
   }
@@ -325,6 +359,8 @@ async function walkScreen(s: Session, walk: Walk): Promise<WalkResult> {
     heapStart,
     heapEnd,
     held,
+    plays,
+    skipped: null,
   };
 }
 
@@ -508,6 +544,10 @@ function report(engine: Engine, runs: RunResult[]): void {
       );
     const all = runs.map((r) => r.walks[walk.name]).filter((w): w is WalkResult => !!w);
     if (!all.length) continue;
+    if (walk.play) playLines(tag, walk, all);
+    const skipped = all.map((w) => w.skipped).filter((why): why is string => !!why);
+    if (skipped.length) info(`${tag} ${walk.name}: keys not walked: ${skipped[0]}`);
+    if (all.every((w) => w.keys === 0)) continue;
     const samples = all.flatMap((w) => w.latencies);
     const p95s = all.map((w) => percentile(w.latencies, 95));
     const p50s = all.map((w) => percentile(w.latencies, 50));
@@ -572,10 +612,11 @@ function report(engine: Engine, runs: RunResult[]): void {
     if (held.length) {
       const times = held.map((h) => h.reachedMs ?? Number.POSITIVE_INFINITY);
       const lost = held.reduce((sum, h) => sum + h.lost, 0);
+      const moves = [...new Set(held.map((h) => h.moves))].join('/');
       line(
         Math.max(...times) <= BUDGET.heldMs && lost === 0,
         `${name}: B1 held key (${HELD.presses} presses ${HELD.everyMs} ms apart) to its target`,
-        `worst ${Number.isFinite(Math.max(...times)) ? `${Math.max(...times).toFixed(0)} ms` : 'never (8 s)'}, median ${median(times).toFixed(0)} ms over ${held.length} bursts; presses that moved nothing ${lost}`,
+        `worst ${Number.isFinite(Math.max(...times)) ? `${Math.max(...times).toFixed(0)} ms` : 'never (8 s)'}, median ${median(times).toFixed(0)} ms over ${held.length} bursts (${moves} moves to the target); presses that moved nothing ${lost}`,
         `≤ ${BUDGET.heldMs} ms, none lost`,
       );
     }
@@ -609,11 +650,54 @@ function report(engine: Engine, runs: RunResult[]): void {
     info(`${tag} worker ${url}: CPU time per session ${spread(ms)} ms (median ${median(ms).toFixed(0)})`);
 }
 
+/** A walk's playback starts: key → first frame, or → the player's answer where no frame can come. */
+function playLines(tag: string, walk: Walk, all: WalkResult[]): void {
+  const play = walk.play!;
+  const plays = all.flatMap((w) => w.plays);
+  const framed = plays.filter((p) => p.frameAt >= 0 && p.start >= 0);
+  const answered = plays.filter((p) => p.failedAt >= 0 && p.start >= 0);
+  const fmt = (ms: number[]) =>
+    `median ${median(ms).toFixed(0)} ms (each ${ms.map((m) => m.toFixed(0)).join(', ')})`;
+  const stage = (p: FirstFrame) =>
+    `video ${p.videoAt >= 0 ? (p.videoAt - p.start).toFixed(0) : '–'}, metadata ${p.metadataAt >= 0 ? (p.metadataAt - p.start).toFixed(0) : '–'} ms`;
+  if (framed.length === plays.length && plays.length > 0) {
+    const ms = framed.map((p) => p.frameAt - p.start);
+    line(
+      median(ms) <= play.budgetMs,
+      `${tag} ${play.name}`,
+      `${fmt(ms)}; first: ${stage(framed[0]!)}`,
+      `≤ ${play.budgetMs} ms`,
+    );
+  } else if (answered.length === plays.length && plays.length > 0) {
+    // No frame can come on an engine without the stream's decoder: timed to the player's answer.
+    const ms = answered.map((p) => p.failedAt - p.start);
+    line(
+      median(ms) <= play.budgetMs,
+      `${tag} ${play.name.replace('first frame', "the player's answer")} (no decoder for the stream here: no frame)`,
+      `${fmt(ms)}; first: ${stage(answered[0]!)}`,
+      `≤ ${play.budgetMs} ms`,
+    );
+  } else {
+    line(
+      false,
+      `${tag} ${play.name}`,
+      `${plays.length - framed.length - answered.length} of ${plays.length} starts showed nothing in 15 s`,
+      `≤ ${play.budgetMs} ms`,
+    );
+  }
+  const first = plays.find((p) => p.start >= 0);
+  if (first) info(`${tag} ${play.name}, requests after the key (ms): ${first.requests.join('; ')}`);
+  if (VERBOSE) for (const p of plays) console.log(`      ${p.requests.join('; ')}`);
+}
+
 /** Both engines' key figures, one screen a line. */
 function sideBySide(results: [Engine, RunResult[]][]): void {
   const cell = (f: Figures) =>
-    `${f.p50.toFixed(0)} / ${f.p95.toFixed(0)} ms (${f.r50.toFixed(1)}× / ${f.r95.toFixed(1)}×)`;
-  const names = [FLOOR_WALK.name, ...ALL_WALKS.map((w) => w.name)];
+    Number.isNaN(f.p50)
+      ? 'not walked'
+      : `${f.p50.toFixed(0)} / ${f.p95.toFixed(0)} ms (${f.r50.toFixed(1)}× / ${f.r95.toFixed(1)}×)`;
+  const walked = (n: string) => results.some(([, runs]) => runs.some((r) => r.walks[n]?.latencies.length));
+  const names = [FLOOR_WALK.name, ...ALL_WALKS.map((w) => w.name)].filter(walked);
   const width = Math.max(...names.map((n) => n.length)) + 2;
   console.log(`\nkey → next frame p50 / p95 (ratio to the floor), CPU ${CPU_RATE}×`);
   console.log(`${'screen'.padEnd(width)}${results.map(([e]) => e.label.padEnd(36)).join('')}`);

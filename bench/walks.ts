@@ -19,10 +19,30 @@ export interface Walk {
   keys: string[] | ((page: BenchPage) => Promise<string[]>);
   /** Pressed (and measured as the first keys on a fresh screen) before the walk, ending where it starts. */
   warmUp?: string[];
-  /** Bursts of held-key presses after the walk: the key and how many bursts. */
-  held?: { key: string; bursts: number };
+  /** A screen the keys open and close (each key changes the screen). */
+  opens?: string;
+  /** A selector whose text changing is a key's effect too (a typed letter moves no focus). */
+  watch?: string;
+  /** Bursts of held-key presses after the walk: the key (or keys, burst by burst) and how many
+   *  bursts, from where `from` puts focus (where the walk ended by default). */
+  held?: { key: string | string[]; bursts: number; from?: (page: BenchPage) => Promise<void> };
+  /** A playback the reach leaves one key away from: that key, timed to the first frame, before the walk. */
+  play?: PlayStart;
+  /** The walk needs a picture the demo media give only with an H.264 decoder. */
+  needsH264?: boolean;
   /** Back to the home from this screen, after the walk (and its bursts). */
   leave?: (page: BenchPage) => Promise<void>;
+}
+
+export interface PlayStart {
+  /** Name of the report line. */
+  name: string;
+  budgetMs: number;
+  /** The key that starts the playback, on the control the reach left focused. */
+  key: string;
+  /** How many starts a run measures; between two, `again` is back on that control. */
+  times: number;
+  again?: (page: BenchPage) => Promise<void>;
 }
 
 const repeat = (pattern: string[], times: number): string[] =>
@@ -90,9 +110,10 @@ const backTo = (want: RegExp) => async (page: BenchPage) => {
 const backHome = backTo(/^home \|/);
 
 /** Items of each drawn row, top to bottom, and the navigation buttons shown. */
-async function homeShape(page: BenchPage): Promise<{ rows: number[]; buttons: number }> {
+async function homeShape(page: BenchPage): Promise<{ rows: number[]; names: string[]; buttons: number }> {
   return page.evaluate(`({
     rows: Array.prototype.map.call(document.querySelectorAll('[data-row]'), function (r) { return Number(r.dataset.count); }),
+    names: Array.prototype.map.call(document.querySelectorAll('[data-row]'), function (r) { return r.dataset.row; }),
     buttons: document.querySelectorAll('[data-navigation] button').length,
   })`);
 }
@@ -112,6 +133,14 @@ async function planHome(page: BenchPage): Promise<string[]> {
   }
   keys.push(...repeat(['ArrowUp'], rows.length));
   return keys;
+}
+
+/** From the navigation buttons down to the first item of the home's longest row. */
+async function toLongestRow(page: BenchPage): Promise<void> {
+  const { rows, names } = await homeShape(page);
+  const row = names[rows.indexOf(Math.max(...rows))]!;
+  await pressTo(page, 'ArrowDown', new RegExp(`@${row}:\\d+$`), rows.length + 2);
+  await pressTo(page, 'ArrowLeft', new RegExp(`@${row}:0$`), Math.max(...rows));
 }
 
 /** The grid's columns (posters beside the focused one) and its items. */
@@ -171,6 +200,81 @@ const menuEntry = (entry: string, screen: string) => async (page: BenchPage) => 
   await open(page, 'Enter', screen);
 };
 
+const TRACKS = `!!document.querySelector('[data-tracks-button]')`;
+
+/** Up to the progress bar and back, to the tracks control where there is one, through its panel. */
+const movieControls = async (page: BenchPage): Promise<string[]> => {
+  const keys = repeat(['ArrowUp', 'ArrowDown'], 4);
+  if (await page.evaluate<boolean>(TRACKS)) {
+    keys.push(...repeat(['ArrowLeft', 'ArrowRight'], 3));
+    // The panel: open, down its list and up, Back closes it onto the tracks control.
+    keys.push('ArrowLeft', 'Enter', 'ArrowDown', 'ArrowUp', 'Escape', 'ArrowRight');
+  }
+  return keys;
+};
+
+/** The same, and across to "Próximo Episódio" and back. */
+const episodeControls = async (page: BenchPage): Promise<string[]> => [
+  ...repeat(['ArrowRight', 'ArrowLeft'], 3),
+  ...repeat(['ArrowRight', 'ArrowUp', 'ArrowDown'], 2),
+  ...(await movieControls(page)),
+];
+
+/** From a details screen's "Assistir" (focused) into its server choice, on option `option`. */
+const toServer = (option: number) => async (page: BenchPage) => {
+  await page.press('Enter');
+  await waitFor(page, `${FOCUSED}.search(/@dialog:server-selection$/) >= 0`, 'the server choice', 30_000);
+  for (let i = 0; i < option; i++) await page.press('ArrowDown');
+  await waitFor(
+    page,
+    `document.activeElement && document.activeElement.getAttribute('data-server-option') === '${option}'`,
+    `server option ${option}`,
+  );
+};
+
+/** The first trending movie's details, from the home, with "Assistir" focused. */
+const openFirstMovie = async (page: BenchPage) => {
+  await pressTo(page, 'ArrowDown', /@trending:0$/);
+  await open(page, 'Enter', 'movie-details');
+  await waitFor(page, `${FOCUSED} === 'movie-details | Assistir'`, '"Assistir"', 30_000);
+};
+
+/** Back out of a player (its controls may be hidden: a first key only wakes them) onto `want`. */
+const leavePlayer = (want: RegExp) => async (page: BenchPage) => {
+  for (let i = 0; i < 3; i++) {
+    await page.press('Escape');
+    const back = await waitFor(page, `${FOCUSED}.search(${want.toString()}) >= 0`, 'focus back', 3000)
+      .then(() => true)
+      .catch(() => false);
+    if (back) return;
+  }
+  throw new Error(`focus never came back on ${want} (on "${await focused(page)}")`);
+};
+
+/** The movie player opened from the first trending movie's server `option`, then back to the home. */
+const moviePlayer = (name: string, option: number, server: string): Walk => ({
+  name,
+  screen: 'video-player',
+  reach: async (page) => {
+    await openFirstMovie(page);
+    await toServer(option)(page);
+  },
+  play: { name: `movie "${server}" → first frame`, budgetMs: 600, key: 'Enter', times: 1 },
+  keys: movieControls,
+  warmUp: ['ArrowUp', 'ArrowDown'],
+  needsH264: true,
+  leave: async (page) => {
+    await leavePlayer(/^movie-details \| Assistir$/)(page);
+    await backTo(/@trending:0$/)(page);
+  },
+});
+
+const LIVE_TILE = /^livetv \| .*/;
+const openChannel = async (page: BenchPage) => {
+  await open(page, 'Enter', 'livetv-details');
+  await waitFor(page, `${FOCUSED} === 'livetv-details | Assistir'`, '"Assistir"', 30_000);
+};
+
 export const WALKS: Walk[] = [
   // E-mail, password, "Entrar", register: down to the last and back up.
   {
@@ -195,6 +299,8 @@ export const WALKS: Walk[] = [
     reach: openHome,
     keys: planHome,
     warmUp: ['ArrowUp', 'ArrowDown', 'ArrowDown', 'ArrowUp'],
+    // Along the longest row and back.
+    held: { key: ['ArrowRight', 'ArrowLeft'], bursts: 2, from: toLongestRow },
   },
   {
     name: 'movies grid',
@@ -211,6 +317,8 @@ export const WALKS: Walk[] = [
     reach: fromNavigation('Séries', 'series-list'),
     keys: gridWalk(40, 3),
     warmUp: ['ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowLeft'],
+    // A grid of a few rows: the burst ends on its last row (and back to the first).
+    held: { key: ['ArrowDown', 'ArrowUp'], bursts: 2 },
     leave: backHome,
   },
   {
@@ -219,6 +327,7 @@ export const WALKS: Walk[] = [
     reach: fromNavigation('Animes', 'animes-list'),
     keys: alongRows(4),
     warmUp: ['ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowLeft'],
+    held: { key: ['ArrowDown', 'ArrowUp'], bursts: 2 },
     leave: backHome,
   },
   // The first trending entry (a movie): its buttons, the related row and back.
@@ -233,6 +342,9 @@ export const WALKS: Walk[] = [
     keys: repeat(['ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowUp'], 4),
     leave: backTo(/@trending:0$/),
   },
+  // Its first server (a progressive MP4), then its second (HLS, with audio and subtitle renditions).
+  moviePlayer('movie player', 0, 'Servidor 1'),
+  moviePlayer('movie player, HLS', 1, 'Servidor 2 · HLS'),
   // The second trending entry (a series): seasons, episodes and back.
   {
     name: 'series details',
@@ -246,6 +358,25 @@ export const WALKS: Walk[] = [
     warmUp: ['ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp'],
     leave: backTo(/@trending:1$/),
   },
+  // Its first episode's player: the controls, "Próximo Episódio" beside play/pause.
+  {
+    name: 'episode player',
+    screen: 'video-player-episodes',
+    reach: async (page) => {
+      await open(page, 'Enter', 'serie-details');
+      await waitFor(page, `document.querySelectorAll('[data-episode]').length > 0`, 'the episodes', 30_000);
+      await pressTo(page, 'ArrowDown', /^serie-details \| Episódio \d+/, 6);
+      await toServer(0)(page);
+    },
+    play: { name: 'episode → first frame', budgetMs: 600, key: 'Enter', times: 1 },
+    keys: episodeControls,
+    warmUp: ['ArrowUp', 'ArrowDown'],
+    needsH264: true,
+    leave: async (page) => {
+      await leavePlayer(/^serie-details \| Episódio \d+/)(page);
+      await backTo(/@trending:1$/)(page);
+    },
+  },
   {
     name: 'search keyboard',
     screen: 'search',
@@ -257,6 +388,27 @@ export const WALKS: Walk[] = [
       await menuEntry('Buscar', 'search')(page);
     },
     keys: repeat(['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowLeft', 'ArrowUp'], 5),
+  },
+  // Letters typed on the keyboard ("a", "m", "a", "r"), each a search whose results row replaces
+  // the one before.
+  {
+    name: 'search typing',
+    screen: 'search',
+    reach: async (page) => {
+      await pressTo(page, 'ArrowLeft', /^search \| a$/i, 6);
+    },
+    watch: '[data-query]',
+    keys: [
+      'Enter',
+      ...repeat(['ArrowDown'], 2),
+      'Enter',
+      ...repeat(['ArrowUp'], 2),
+      'Enter',
+      ...repeat(['ArrowDown'], 2),
+      ...repeat(['ArrowRight'], 5),
+      'Enter',
+    ],
+    warmUp: ['ArrowRight', 'ArrowLeft'],
   },
   {
     name: 'settings',
@@ -274,6 +426,39 @@ export const WALKS: Walk[] = [
     reach: fromNavigation('Canais', 'livetv'),
     keys: repeat(['ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp'], 6),
     warmUp: ['ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp'],
+  },
+  // A channel's details have one control ("Assistir"): its keys are the ones that open and close them.
+  {
+    name: 'live TV details',
+    screen: 'livetv',
+    reach: null,
+    opens: 'livetv-details',
+    keys: repeat(['Enter', 'Escape'], 6),
+    warmUp: ['Enter', 'Escape'],
+  },
+  // "Assistir" to the first live frame, three times; the live player has no controls to walk.
+  {
+    name: 'live player',
+    screen: 'player-tv',
+    reach: openChannel,
+    play: {
+      name: 'live "Assistir" → first frame',
+      budgetMs: 1000,
+      key: 'Enter',
+      times: 3,
+      again: async (page) => {
+        await page.press('Escape');
+        await waitFor(page, `${FOCUSED} === 'livetv-details | Assistir'`, '"Assistir" again', 30_000);
+        // The details open a while, as a viewer reads them.
+        await sleep(1500);
+      },
+    },
+    keys: [],
+    leave: async (page) => {
+      await page.press('Escape');
+      await waitFor(page, `${FOCUSED} === 'livetv-details | Assistir'`, '"Assistir"', 30_000);
+      await backTo(LIVE_TILE)(page);
+    },
   },
 ];
 
@@ -313,14 +498,38 @@ export interface HeldResult {
   reachedMs: number | null;
   /** Presses that moved nothing (short of the target when the burst ended). */
   lost: number;
+  /** Moves to the target: fewer than the presses where the grid or row ends first. */
+  moves: number;
 }
 
-/** One burst of a held key on a grid: the time until focus rests `presses` rows (or items) on. */
+/** The focused item: its grid index, or its place in a home row and the row's length. */
+const POSITION = `(function () {
+  var el = document.activeElement;
+  if (!el) return null;
+  if (el.hasAttribute('data-grid-index')) return { index: Number(el.getAttribute('data-grid-index')), row: -1 };
+  var row = el.closest('[data-row]');
+  if (row && el.hasAttribute('data-row-item')) return { index: Number(el.getAttribute('data-row-item')), row: Number(row.getAttribute('data-count')) };
+  return null;
+})()`;
+
+/**
+ * One burst of a held key on a grid or a home row: the time until focus rests `presses` rows (or
+ * items) on, or on the last one where the grid (all of it loaded) or the row ends first.
+ */
 export async function heldBurst(page: BenchPage, key: string): Promise<HeldResult> {
-  const shape = await page.evaluate<GridShape>(GRID_SHAPE);
-  const step =
-    key === 'ArrowDown' ? shape.columns : key === 'ArrowUp' ? -shape.columns : key === 'ArrowRight' ? 1 : -1;
-  const target = shape.index + step * HELD.presses;
+  const at = await page.evaluate<{ index: number; row: number } | null>(POSITION);
+  if (!at) throw new Error(`a held ${key} from "${await focused(page)}", on no grid or row`);
+  const inRow = at.row >= 0;
+  const shape = inRow ? null : await page.evaluate<GridShape>(GRID_SHAPE);
+  const columns = shape ? shape.columns : 1;
+  const step = key === 'ArrowDown' ? columns : key === 'ArrowUp' ? -columns : key === 'ArrowRight' ? 1 : -1;
+  if (inRow && Math.abs(step) !== 1) throw new Error(`a held ${key} in a home row`);
+  let target = at.index + step * HELD.presses;
+  // Where the items end before the burst does, its target is the last one it can reach.
+  const end = inRow ? at.row : shape && shape.total > 0 ? shape.total : Number.POSITIVE_INFINITY;
+  while (target >= end || target < 0) target -= step;
+  const rowStart = inRow ? 0 : at.index - (at.index % columns);
+  if (Math.abs(step) === 1 && !inRow) target = Math.min(Math.max(target, rowStart), rowStart + columns - 1);
   await page.evaluate('window.__bench.burstStart()');
   const t0 = Date.now();
   for (let i = 0; i < HELD.presses; i++) {
@@ -328,16 +537,21 @@ export async function heldBurst(page: BenchPage, key: string): Promise<HeldResul
     const next = t0 + (i + 1) * HELD.everyMs;
     if (next > Date.now()) await sleep(next - Date.now());
   }
-  const at = `Number((document.activeElement && document.activeElement.getAttribute('data-grid-index')) || -1)`;
+  const index = `(function () { var p = ${POSITION}; return p ? p.index : -1; })()`;
+  // A grid still paging may turn out shorter than the burst once its last page is in: the target
+  // is then its last row.
+  const aim = `(function () { var t = ${target}; var g = ${GRID_SHAPE}; if (${inRow} || !(g.total > 0)) return t; while (t >= g.total) t -= ${step}; return t; })()`;
   // On the target, or focus still for a while (presses lost), or 8 s: whichever comes first.
-  const done = `(function () { var b = window.__bench.burst(); return ${at} === ${target} ? 'reached' : performance.now() - Math.max(b.lastMove, b.start) > 1500 ? 'still' : ''; })()`;
+  const done = `(function () { var b = window.__bench.burst(); return ${index} === ${aim} ? 'reached' : performance.now() - Math.max(b.lastMove, b.start) > 1500 ? 'still' : ''; })()`;
   const how = await waitFor<string>(page, done, 'the burst to end', 8000).catch(() => 'late');
   const burst = await page.evaluate<{ start: number; lastMove: number }>('window.__bench.burst()');
-  const index = await page.evaluate<number>(at);
+  const now = await page.evaluate<number>(index);
+  const finalTarget = await page.evaluate<number>(aim);
   const reached = how === 'reached';
   return {
     reachedMs: reached ? burst.lastMove - burst.start : null,
-    lost: Math.round((target - index) / step),
+    lost: Math.round((finalTarget - now) / step),
+    moves: Math.round((finalTarget - at.index) / step),
   };
 }
 

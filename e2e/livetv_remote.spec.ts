@@ -80,23 +80,26 @@ test('subscriber: grid by arrows, details, one address and one subscription requ
 
   const addresses = countRequests(page, '/vtv/6');
   const checks = countPaths(page, /\/users\/check-premium-tv\/\d+$/);
-  // Nothing is asked for the channel before "Assistir".
+  // The details ask for the channel's address and the plan as they open, ahead of "Assistir".
+  const answer = page.waitForResponse(isAddressAnswer);
   await page.keyboard.press('Enter');
   await expect(screen(page, 'livetv-details')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Infantil Mais' })).toBeVisible();
   await expect(page.getByText('Desenhos e aventuras para os pequenos.')).toBeVisible();
   await expect(playButton(page)).toBeFocused();
   await expect(playButton(page)).toHaveCSS('border-top-color', 'rgb(255, 9, 9)');
-  expect(addresses.count).toBe(0);
+  await expect.poll(() => addresses.count).toBe(1);
+  await expect.poll(() => checks.count).toBe(1);
+  expect(await openedPlayers(page)).toEqual([]);
   expect(await domSize(page)).toBeLessThanOrEqual(800);
   // The logo; the backdrop is a vector image, drawn at the size shown.
   const logo = '[data-screen="livetv-details"] [data-image-source]:not([data-backdrop] *)';
   await expect.poll(async () => (await decodeRatios(page, logo)).length).toBe(1);
   expect((await decodeRatios(page, logo))[0]).toBeLessThanOrEqual(1.25);
 
-  const answer = page.waitForResponse(isAddressAnswer);
-  await page.keyboard.press('Enter');
   const videoUrl = ((await (await answer).json()) as { videoUrlTv: string }).videoUrlTv;
+  // "Assistir" plays on those answers: nothing more is asked.
+  await page.keyboard.press('Enter');
   await expect.poll(() => openedPlayers(page)).toEqual([videoUrl]);
   expect(addresses.count).toBe(1);
   expect(checks.count).toBe(1);
@@ -114,7 +117,8 @@ test('subscriber: grid by arrows, details, one address and one subscription requ
   await expect(screen(page, 'livetv-details')).toHaveCount(0);
   await expect(tileNamed(page, 'Infantil Mais')).toBeFocused();
   expect(await routeCount(page)).toBe(1);
-  expect(addresses.count).toBe(1);
+  // Back on the details from the player, they asked once more for a next "Assistir".
+  expect(addresses.count).toBe(2);
 
   // Left of the first column is the side menu, the way out of the grid; Right comes back to the
   // tile focus left from.
@@ -141,12 +145,13 @@ test('a second Enter while the address is on its way starts nothing', async ({ p
   });
   await openLiveTv(page);
   await expect(tiles(page).first()).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expect(playButton(page)).toBeFocused();
   const addresses = countRequests(page, '/vtv/1');
   const checks = countPaths(page, /\/users\/check-premium-tv\/\d+$/);
   await page.keyboard.press('Enter');
+  await expect(playButton(page)).toBeFocused();
+  // The details' own request, held on its way; "Assistir" waits for it.
   await expect.poll(() => addresses.count).toBe(1);
+  await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
   release();
@@ -199,16 +204,21 @@ test.describe('an account without live TV', () => {
     await signIn(page, WITHOUT_LIVE_TV);
     await openLiveTv(page);
     await expect(tiles(page).first()).toBeFocused();
-    await page.keyboard.press('Enter');
-    await expect(playButton(page)).toBeFocused();
     const checks = countPaths(page, /\/users\/check-premium-tv\/\d+$/);
     const handed = page.waitForResponse(isAddressAnswer);
     await page.keyboard.press('Enter');
+    await expect(playButton(page)).toBeFocused();
     const answer = await handed;
     expect(answer.status()).toBe(200);
+    // Asked ahead, shown only on "Assistir".
+    await expect.poll(() => checks.count).toBe(1);
+    await page.waitForTimeout(500);
+    await expect(page.locator('[data-dialog="premium"]')).toHaveCount(0);
+    await page.keyboard.press('Enter');
     await expect(page.locator('[data-dialog="premium"]')).toBeVisible();
     await expect(page.getByText('Não foi possível obter a URL do vídeo')).toHaveCount(0);
-    expect(checks.count).toBe(1);
+    // A "no" found ahead is asked once more at the press (a failed check reads the same).
+    expect(checks.count).toBe(2);
     expect(await openedPlayers(page)).toEqual([]);
     // The address alone plays nothing: the media route refuses an account without live TV.
     const address = ((await answer.json()) as { videoUrlTv: string }).videoUrlTv;
@@ -224,9 +234,11 @@ test.describe('an account without live TV', () => {
     );
     await openLiveTv(page);
     await expect(tiles(page).first()).toBeFocused();
+    const addresses = countRequests(page, '/vtv/1');
+    const checks = countPaths(page, /\/users\/check-premium-tv\/\d+$/);
     await page.keyboard.press('Enter');
     await expect(playButton(page)).toBeFocused();
-    const addresses = countRequests(page, '/vtv/1');
+    await expect.poll(() => checks.count).toBe(1);
     const checked = page.waitForResponse((r) => r.url().indexOf('/users/check-premium-tv/') >= 0);
     await page.keyboard.press('Enter');
     expect(await (await checked).json()).toEqual({ isPremium: false });

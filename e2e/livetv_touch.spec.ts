@@ -40,6 +40,8 @@ test('a tap on a tile opens its details, a tap on "Assistir" plays, Back returns
   expect(last!.x + last!.width).toBeLessThanOrEqual(844);
 
   const tile = tileNamed(page, 'Cine Clássicos');
+  // The details ask for the address as they open, ahead of "Assistir".
+  const answer = page.waitForResponse(isAddressAnswer);
   await tile.tap();
   await expect(screen(page, 'livetv-details')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Cine Clássicos' })).toBeVisible();
@@ -48,7 +50,6 @@ test('a tap on a tile opens its details, a tap on "Assistir" plays, Back returns
   // The column is taller than a phone: focus scrolls "Assistir" into view.
   await expect(playButton(page)).toBeFocused();
   await expect(playButton(page)).toBeInViewport({ ratio: 1 });
-  const answer = page.waitForResponse(isAddressAnswer);
   await playButton(page).tap();
   const videoUrl = ((await (await answer).json()) as { videoUrlTv: string }).videoUrlTv;
   await expect.poll(() => openedPlayers(page)).toEqual([videoUrl]);

@@ -57,9 +57,19 @@ export const SCREENS: Screens = {
     <CreateProfile.Screen avatarUrl={avatarUrl} userId={userId} apiKey={apiKey} />
   ),
   homeScreen: () => <Home.Screen />,
-  movieDetails: (id, apiKey) => <Movie.Screen id={id} apiKey={apiKey} />,
-  serieDetails: (id, apiKey) => <Serie.Screen id={id} apiKey={apiKey} />,
-  animeDetails: (id, apiKey) => <Anime.Screen id={id} apiKey={apiKey} />,
+  // A server choice on the details opens a player next: its code comes while the details show.
+  movieDetails: (id, apiKey) => {
+    void Player.preload();
+    return <Movie.Screen id={id} apiKey={apiKey} />;
+  },
+  serieDetails: (id, apiKey) => {
+    void Episodes.preload();
+    return <Serie.Screen id={id} apiKey={apiKey} />;
+  },
+  animeDetails: (id, apiKey) => {
+    void Episodes.preload();
+    return <Anime.Screen id={id} apiKey={apiKey} />;
+  },
   liveTvDetails: (channel, apiService) => {
     // "Assistir" is the next step: the live player's code and hls.js come while the details show.
     void LivePlayer.preload();

@@ -22,6 +22,7 @@ afterEach(() => {
   clearSnackBars();
   setLogSink(null);
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 const video = (link: string) => ({
@@ -178,8 +179,76 @@ describe('_LiveTvDetailsState play sequence', () => {
   });
 });
 
+describe('_LiveTvDetailsState look-ahead', () => {
+  /** Answers in turn, the last one for ever after. */
+  const inTurn = <T,>(...answers: (() => Promise<T>)[]) => {
+    let i = 0;
+    return () => answers[Math.min(i++, answers.length - 1)]!();
+  };
+  const offline = () => Promise.reject(new Error('offline'));
+
+  it.each([
+    ['answers in time are used', {}, [`player ${SIGNED}`], 1, 1],
+    [
+      'an address that failed ahead is asked again',
+      { address: inTurn(offline, async () => ({ videoUrl: SIGNED, livetvId: '7' })) },
+      [`player ${SIGNED}`],
+      2,
+      1,
+    ],
+    [
+      'a plan check that failed ahead is asked again',
+      { premium: inTurn<boolean>(offline, async () => true) },
+      [`player ${SIGNED}`],
+      1,
+      2,
+    ],
+    ['no subscription, ahead and again', { premium: async () => false }, ['premium'], 1, 2],
+  ] as [string, Fakes, string[], number, number][])(
+    '%s',
+    async (_name, opts, expected, addressCalls, premiumCalls) => {
+      const playlists: string[] = [];
+      vi.stubGlobal('fetch', (url: string) => {
+        playlists.push(url);
+        return Promise.resolve(new Response('#EXTM3U\n'));
+      });
+      const { service, calls, outcomes, targets } = fakes(opts);
+      const state = new _LiveTvDetailsState(channelWith(['x']), service, targets);
+      state.lookAhead();
+      await new Promise((r) => setTimeout(r, 0));
+      // Asked, never shown: nothing plays and no message comes before "Assistir".
+      expect(outcomes).toEqual([]);
+      expect(calls.address).toEqual(['7']);
+      // The playlist only once the address came and the plan covers it.
+      expect(playlists).toEqual(opts.address || opts.premium ? [] : [SIGNED]);
+      await state._openPlayer();
+      expect(outcomes).toEqual(expected);
+      expect(calls.address).toHaveLength(addressCalls);
+      expect(calls.premium).toHaveLength(premiumCalls);
+      state.dispose();
+      vi.unstubAllGlobals();
+    },
+  );
+
+  it('an answer looked up a minute ago is asked afresh', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { service, calls, outcomes, targets } = fakes();
+    const state = new _LiveTvDetailsState(channelWith(['x']), service, targets);
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('#EXTM3U\n')));
+    state.lookAhead();
+    vi.setSystemTime(Date.now() + 61_000);
+    await state._openPlayer();
+    expect(calls.address).toEqual(['7', '7']);
+    expect(outcomes).toEqual([`player ${SIGNED}`]);
+    state.dispose();
+    vi.unstubAllGlobals();
+  });
+});
+
 describe('LiveTvDetails', () => {
   function open(opts: Fakes = {}) {
+    // The playlist looked up ahead goes nowhere.
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('#EXTM3U\n')));
     const { service, calls } = fakes(opts);
     const api = { ...service, getUrl: () => new Promise(() => {}) } as unknown as ApiService;
     const channel = channelWith(['/api/vtv/7']);
@@ -219,13 +288,16 @@ describe('LiveTvDetails', () => {
   it('an auto-repeated Enter (a held OK) starts nothing', async () => {
     const { calls } = open();
     await waitFor(() => expect(document.activeElement).toBe(button()));
+    // The look-ahead of the open screen is all that was asked.
+    await waitFor(() => expect(calls.address).toEqual(['7']));
     act(() => {
       button().dispatchEvent(
         new KeyboardEvent('keydown', { key: 'Enter', repeat: true, bubbles: true, cancelable: true }),
       );
     });
-    // The address request would go out synchronously with the press.
-    expect(calls.address).toEqual([]);
+    // A play sequence would have opened the player on the looked-ahead answer by now.
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(calls.address).toEqual(['7']);
     expect(screen.queryByText('playerTV')).toBeNull();
   });
 

@@ -2,8 +2,10 @@ import type { LiveTvChannel } from '../models/live_tv';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
+import { noteGrantedAddress, preloadPlaylist } from '../platform/video';
 import { useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
+import type { LiveTvChannelUrl } from '../services/api_service/catalog';
 import { Focus, FocusNode, type KeyResult } from '../ui/focus';
 import { useNavigator } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -19,10 +21,22 @@ export type LiveTvPlayService = Pick<
 
 /** Where the play sequence ends: the screen supplies the navigation and the messages. */
 export interface PlayTargets {
-  openPlayerTV(videoUrl: string): void;
+  /** Opens the live player; a promise it gives resolves once the player is closed again. */
+  openPlayerTV(videoUrl: string): unknown;
   showPremiumDialog(): void;
   showSnackBar(text: string): void;
 }
+
+/** The channel's address and the viewer's plan, asked while the details show, and when. */
+interface LookAhead {
+  at: number;
+  answer: Promise<LiveTvChannelUrl | null>;
+  /** True only when the service said the plan covers live TV; anything else is asked again. */
+  premium: Promise<boolean>;
+}
+
+/** An answer looked up ahead is used within this long; after it "Assistir" asks afresh. */
+export const LOOK_AHEAD_FRESH_MS = 60_000;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -32,6 +46,7 @@ export class _LiveTvDetailsState extends ScreenState {
   buttonFocused = false;
   userId: string | null = null;
   private removeListener: () => void = () => {};
+  private ahead: LookAhead | null = null;
 
   constructor(
     readonly channel: LiveTvChannel,
@@ -52,6 +67,38 @@ export class _LiveTvDetailsState extends ScreenState {
     });
     // Scrolled to: on a short phone screen the button sits below the fold.
     this.afterFrame(() => this.buttonNode.requestFocus({ scroll: true }));
+    this.lookAhead();
+  }
+
+  /**
+   * "Assistir" is the next step: the channel's address, the plan check and the playlist are asked
+   * while the details show. Nothing plays and no message shows from here; a failure only means
+   * "Assistir" asks again itself.
+   */
+  lookAhead(): void {
+    const first = this.channel.videos[0];
+    if (!first || first.link === '') return;
+    const answer = this.apiService.fetchLiveTvChannelUrlWithToken(String(this.channel.id)).catch(() => null);
+    const premium = this.apiService.session
+      .userId()
+      .then((userId) => (userId === null ? false : this.apiService.isUserPremiumTV(userId)))
+      .then(
+        (yes) => yes === true,
+        () => false,
+      );
+    // The playlist only for a plan that covers it: the service refuses it to any other.
+    void Promise.all([answer, premium]).then(([a, covered]) => {
+      if (!a || !this.alive) return;
+      noteGrantedAddress(a.videoUrl);
+      if (covered) preloadPlaylist(a.videoUrl);
+    });
+    this.ahead = { at: Date.now(), answer, premium };
+  }
+
+  /** The look-ahead while it is fresh, or null. */
+  private freshAhead(): LookAhead | null {
+    const ahead = this.ahead;
+    return ahead && Date.now() - ahead.at < LOOK_AHEAD_FRESH_MS ? ahead : null;
   }
 
   /**
@@ -73,9 +120,14 @@ export class _LiveTvDetailsState extends ScreenState {
       this.targets.showSnackBar('URL do vídeo não disponível');
       return;
     }
-    const answer = await this.apiService
-      .fetchLiveTvChannelUrlWithToken(String(this.channel.id))
-      .catch(() => null);
+    const ahead = this.freshAhead();
+    let answer = ahead ? await ahead.answer : null;
+    if (!this.alive) return;
+    if (!answer) {
+      answer = await this.apiService
+        .fetchLiveTvChannelUrlWithToken(String(this.channel.id))
+        .catch(() => null);
+    }
     if (!this.alive) return;
     if (!answer) {
       this.targets.showSnackBar('Não foi possível obter a URL do vídeo');
@@ -85,10 +137,19 @@ export class _LiveTvDetailsState extends ScreenState {
     if (!this.alive) return;
     const userId = this.userId;
     if (userId === null) return;
-    const premium = await this._checkPremiumStatus(userId);
+    const premium = (ahead ? await ahead.premium : false) || (await this._checkPremiumStatus(userId));
     if (!this.alive) return;
-    if (premium) this.targets.openPlayerTV(answer.videoUrl);
-    else this._showPremiumDialog();
+    if (!premium) {
+      this._showPremiumDialog();
+      return;
+    }
+    const closed = this.targets.openPlayerTV(answer.videoUrl);
+    // Back from the player: the next "Assistir" gets a fresh look-ahead (the playlist went to this one).
+    if (closed instanceof Promise) {
+      void closed.then(() => {
+        if (this.alive) this.lookAhead();
+      });
+    }
   }
 
   async _fetchUserId(): Promise<void> {
@@ -143,7 +204,7 @@ export function LiveTvDetails({ channel, apiService }: LiveTvDetailsProps) {
   const state = useScreenState(
     () =>
       new _LiveTvDetailsState(channel, apiService, {
-        openPlayerTV: (videoUrl) => void navigator.push(() => screens.playerTV(videoUrl)),
+        openPlayerTV: (videoUrl) => navigator.push(() => screens.playerTV(videoUrl)).then(() => undefined),
         showPremiumDialog: () => void _showPremiumDialog(navigator, apiService),
         showSnackBar: (text) => showSnackBar(text, { duration: 4000 }),
       }),

@@ -26,3 +26,25 @@ export function setDefaultAddressLeaser(leaser: AddressLeaser | null): void {
 export function defaultAddressLeaser(): AddressLeaser | null {
   return defaultLeaser;
 }
+
+/** Addresses the service handed out moments ago, and when (a few at most). */
+const granted = new Map<string, number>();
+const GRANTED_KEPT = 8;
+/** A grant younger than this needs no renewal before its first load (it lives minutes). */
+export const FRESH_GRANT_MS = 60_000;
+
+/** Notes an address just handed out by the service: its grant is new. */
+export function noteGrantedAddress(url: string, at = Date.now()): void {
+  granted.delete(url);
+  granted.set(url, at);
+  for (const old of granted.keys()) {
+    if (granted.size <= GRANTED_KEPT) break;
+    granted.delete(old);
+  }
+}
+
+/** Whether `url` was handed out less than FRESH_GRANT_MS ago. */
+export function isFreshlyGranted(url: string, now = Date.now()): boolean {
+  const at = granted.get(url);
+  return at !== undefined && now - at >= 0 && now - at < FRESH_GRANT_MS;
+}

@@ -1,11 +1,18 @@
 export { keepScreenOn, registerMediaKeys } from '../host';
-export { type AddressLease, type AddressLeaser, setDefaultAddressLeaser } from './address_lease';
+export {
+  type AddressLease,
+  type AddressLeaser,
+  isFreshlyGranted,
+  noteGrantedAddress,
+  setDefaultAddressLeaser,
+} from './address_lease';
 export {
   isHlsAddress,
   NetworkVideoPlayer,
   type NetworkVideoPlayerOptions,
   prefersHlsJs,
   preloadHls,
+  preloadPlaylist,
   VideoError,
   type VideoErrorKind,
   type VideoPlayer,

@@ -1,7 +1,19 @@
 import type Hls from 'hls.js';
-import type { ErrorData, HlsConfig } from 'hls.js';
+import type {
+  ErrorData,
+  HlsConfig,
+  Loader,
+  LoaderCallbacks,
+  LoaderConfiguration,
+  PlaylistLoaderContext as LoaderContext,
+} from 'hls.js';
 import { debugLog } from '../log';
-import { type AddressLease, type AddressLeaser, defaultAddressLeaser } from './address_lease';
+import {
+  type AddressLease,
+  type AddressLeaser,
+  defaultAddressLeaser,
+  isFreshlyGranted,
+} from './address_lease';
 import type { TrackInfo, VideoTracks } from './tracks';
 
 /** What a player reports; times in whole microseconds. */
@@ -115,6 +127,117 @@ function loadHls(): Promise<HlsClass> {
 /** Fetches hls.js ahead of a stream that is about to be asked for (a failure is tried again then). */
 export function preloadHls(): void {
   loadHls().catch(() => undefined);
+}
+
+/** A playlist fetched before its player opens: the address (resolved), when, and its text (null: failed). */
+interface AheadPlaylist {
+  url: string;
+  at: number;
+  text: Promise<string | null>;
+}
+let aheadPlaylist: AheadPlaylist | null = null;
+/** A live playlist older than two segments' worth would start playback far behind its edge. */
+export const AHEAD_PLAYLIST_FRESH_MS = 8000;
+const AHEAD_PLAYLIST_TIMEOUT_MS = 5000;
+
+const resolved = (url: string): string => {
+  try {
+    return new URL(url, location.href).href;
+  } catch {
+    return url;
+  }
+};
+
+/**
+ * Fetches an HLS playlist ahead of the player that will open it, so that player's first load of it
+ * is answered at once (or joins the fetch still on its way). A failure or a slow answer (5 s) only
+ * means the player fetches it itself; nothing is played.
+ */
+export function preloadPlaylist(url: string, timeoutMs = AHEAD_PLAYLIST_TIMEOUT_MS): void {
+  if (!isHlsAddress(url) || typeof fetch !== 'function') return;
+  const abort = typeof AbortController === 'function' ? new AbortController() : null;
+  const timer = setTimeout(() => abort?.abort(), timeoutMs);
+  const text = fetch(url, { credentials: 'omit', signal: abort?.signal })
+    .then((r) => (r.ok ? r.text() : null))
+    .catch(() => null)
+    .then((t) => {
+      clearTimeout(timer);
+      return t;
+    });
+  aheadPlaylist = { url: resolved(url), at: Date.now(), text };
+}
+
+/** The playlist fetched ahead for `url`, once, while it is fresh; null: none. */
+function takeAheadPlaylist(url: string, now = Date.now()): Promise<string | null> | null {
+  const ahead = aheadPlaylist;
+  if (!ahead || ahead.url !== resolved(url)) return null;
+  aheadPlaylist = null;
+  return now - ahead.at < AHEAD_PLAYLIST_FRESH_MS ? ahead.text : null;
+}
+
+/**
+ * hls.js's playlist loader, answering the first load of a playlist fetched ahead from that fetch;
+ * every other load (and that one, when the fetch failed) goes to hls.js's own loader.
+ */
+function aheadPlaylistLoader(Base: HlsConfig['loader']) {
+  return class AheadPlaylistLoader implements Loader<LoaderContext> {
+    private readonly inner: Loader<LoaderContext>;
+    private aborted = false;
+    private own: LoaderContext | null = null;
+    constructor(config: HlsConfig) {
+      this.inner = new Base(config) as unknown as Loader<LoaderContext>;
+    }
+    get context(): LoaderContext | null {
+      return this.own ?? this.inner.context;
+    }
+    get stats() {
+      return this.inner.stats;
+    }
+    load(
+      context: LoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<LoaderContext>,
+    ): void {
+      const ahead = takeAheadPlaylist(context.url);
+      if (!ahead) {
+        this.inner.load(context, config, callbacks);
+        return;
+      }
+      this.own = context;
+      const asked = performance.now();
+      void ahead.then((text) => {
+        if (this.aborted) return;
+        if (text === null) {
+          this.own = null;
+          this.inner.load(context, config, callbacks);
+          return;
+        }
+        // hls.js's own loader refuses a second use once its stats have started: set only here.
+        const stats = this.inner.stats;
+        const now = performance.now();
+        stats.loading.start = asked;
+        stats.loading.first = now;
+        stats.loading.end = now;
+        stats.loaded = text.length;
+        stats.total = text.length;
+        callbacks.onSuccess({ url: context.url, data: text, code: 200 }, stats, context, null);
+      });
+    }
+    abort(): void {
+      this.aborted = true;
+      this.inner.abort();
+    }
+    destroy(): void {
+      this.aborted = true;
+      this.inner.destroy();
+    }
+    getCacheAge(): number | null {
+      return this.inner.getCacheAge ? this.inner.getCacheAge() : null;
+    }
+    getResponseHeader(name: string): string | null {
+      return this.inner.getResponseHeader ? this.inner.getResponseHeader(name) : null;
+    }
+  };
 }
 
 /** An HLS playlist by its path; the query (a signed grant) does not count. */
@@ -388,8 +511,13 @@ export class NetworkVideoPlayer implements VideoPlayer {
         return;
       }
       // The grant is renewed first (an address kept from earlier may have ended), and then for as
-      // long as this player holds it; the address itself stays the same across renewals.
+      // long as this player holds it; the address itself stays the same across renewals. One the
+      // service handed out moments ago has a new grant: it opens at once, renewed all the same.
       this.lease = this.leaser(this.url);
+      if (isFreshlyGranted(this.url)) {
+        void attach(this.url);
+        return;
+      }
       void this.lease.ready.then((address) => {
         if (!settled && !this.disposed) void attach(address);
       });
@@ -426,6 +554,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
       // No in-band captions: only the subtitle renditions the screen offers.
       enableCEA708Captions: false,
       emeEnabled: false,
+      pLoader: aheadPlaylistLoader(HlsJs.DefaultConfig.loader),
     };
     const hls = new HlsJs(config);
     // Cues go to hidden text tracks: the screen draws them in its own, larger style.
