@@ -53,7 +53,7 @@ export class KeptAnswers {
   answer(key: string, holder: GrantHolder, build: (sign: (path: string) => string) => unknown): KeptBody {
     const now = this.options.now();
     let template = this.templates.get(key);
-    if (!template || now - template.at > this.options.lifeMs) {
+    if (!template || !this.fresh(template, now)) {
       template = this.makeTemplate(now, build);
       this.templates.delete(key);
       this.templates.set(key, template);
@@ -70,6 +70,12 @@ export class KeptAnswers {
     const answer = { template, kept: new KeptBody(Buffer.from(text)) };
     this.keep(answerKey, answer, now);
     return answer.kept;
+  }
+
+  /** Within its life; a clock set back (a template from "the future") counts as past it. */
+  private fresh(template: Template, now: number): boolean {
+    const age = now - template.at;
+    return age >= 0 && age <= this.options.lifeMs;
   }
 
   private makeTemplate(now: number, build: (sign: (path: string) => string) => unknown): Template {
@@ -110,7 +116,7 @@ export class KeptAnswers {
   /** Templates past their life are of no use to anyone; past the cap, the oldest go too. */
   private dropTemplates(now: number): void {
     for (const [old, template] of this.templates) {
-      if (now - template.at > this.options.lifeMs || this.templates.size > MAX_TEMPLATES) {
+      if (!this.fresh(template, now) || this.templates.size > MAX_TEMPLATES) {
         this.templates.delete(old);
       }
     }
