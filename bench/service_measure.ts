@@ -20,7 +20,12 @@ const BASE = `http://127.0.0.1:${PORT}`;
 async function startServer(dataDir: string): Promise<ChildProcess> {
   const server = spawn(
     process.execPath,
-    [...(PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : []), '--import', 'tsx', 'server/src/main.ts'],
+    [
+      ...(PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : []),
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+    ],
     {
       env: {
         ...process.env,
@@ -71,7 +76,11 @@ try {
     }
     const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
     console.log(
-      `  ${RUNS} runs: p50 ${sorted(p50s).map((v) => v.toFixed(0)).join('/')} ms, p95 ${sorted(p95s).map((v) => v.toFixed(0)).join('/')} ms`,
+      `  ${RUNS} runs: p50 ${sorted(p50s)
+        .map((v) => v.toFixed(0))
+        .join('/')} ms, p95 ${sorted(p95s)
+        .map((v) => v.toFixed(0))
+        .join('/')} ms`,
     );
   }
 } finally {
