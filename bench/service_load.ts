@@ -74,8 +74,12 @@ export async function homeContentLoad(
   const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' };
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
   try {
-    // Warm-up: the first answers pay for compiling and opening.
+    // Warm-up: the first answers pay for compiling and opening. Every connection is opened here, not
+    // in the timed part: Node accepts one new connection per turn of its event loop, so a hundred
+    // opened at once while the others are being answered wait in the accept queue for up to the
+    // whole run, which times libuv's accepting, not the answers.
     for (let i = 0; i < 5; i++) await timedGet(agent, url, headers);
+    await Promise.all(Array.from({ length: concurrency }, () => timedGet(agent, url, headers)));
     const times: number[] = [];
     let failed = 0;
     let next = 0;

@@ -2,6 +2,7 @@
 // year, pages revalidated on every load. Media is left alone (already compressed, and ranges must
 // keep answering 206 with the stored bytes). The service's JSON answers to GET are compressed too, at
 // a quicker setting since each is made afresh; answers carrying tokens are POSTs and stay as they are.
+import { createHash } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -23,11 +24,26 @@ const MAX_BYTES = 16 * 1024 * 1024;
 /** Compressed files kept in memory, so each is compressed once per version. */
 const CACHE_BYTES = 48 * 1024 * 1024;
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
+
+/** Accept-Encoding values seen, and their choice: browsers send one or two forms, and parsing is per request. */
+const chosen = new Map<string, Encoding | null>();
+const CHOSEN_KEPT = 64;
 
 /** The encoding to send, from the request's Accept-Encoding (brotli first), or null. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const known = chosen.get(text);
+  if (known !== undefined) return known;
+  const choice = parseEncoding(text);
+  if (text.length <= 200) {
+    if (chosen.size >= CHOSEN_KEPT) chosen.clear();
+    chosen.set(text, choice);
+  }
+  return choice;
+}
+
+function parseEncoding(text: string): Encoding | null {
   const accepted = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -104,6 +120,67 @@ class CompressedCache {
     this.bytes -= this.sizes.get(key) ?? 0;
     this.sizes.delete(key);
   }
+}
+
+/**
+ * An answer kept for a while (made once, sent many times): its validator and each compressed form
+ * made once, on first demand, at the quicker setting (each kept answer is compressed once or twice
+ * in its short life, and a client waits for the first).
+ */
+export class KeptBody {
+  readonly etag: string;
+  private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+
+  /** `lasting`: kept for the life of the service, so worth the best (slower) compression. */
+  constructor(
+    readonly body: Buffer,
+    private readonly lasting = false,
+  ) {
+    this.etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+  }
+
+  encodedAs(encoding: Encoding): Promise<Buffer> {
+    let made = this.encoded.get(encoding);
+    if (!made) {
+      made = compress(this.body, encoding, !this.lasting);
+      this.encoded.set(encoding, made);
+      // A failure is not kept: the next request tries again.
+      made.catch(() => this.encoded.delete(encoding));
+    }
+    return made;
+  }
+}
+
+/** Whether an If-None-Match header names this validator (weak comparison, as for GET). */
+export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return text.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
+/**
+ * Sends a kept JSON answer: 304 when the client holds this version, else the form its
+ * Accept-Encoding asks, compressed once per kept answer (the onSend hook below leaves it alone).
+ */
+export async function sendKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kept: KeptBody,
+): Promise<FastifyReply> {
+  reply.header('ETag', kept.etag);
+  reply.header('Vary', 'Accept-Encoding');
+  if (request.method === 'GET' || request.method === 'HEAD') {
+    if (matchesEtag(request.headers['if-none-match'], kept.etag)) return reply.code(304).send();
+  }
+  reply.type('application/json; charset=utf-8');
+  const encoding = kept.body.length >= MIN_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(kept.body);
+  const compressed = await kept.encodedAs(encoding);
+  return reply
+    .header('Content-Encoding', encoding)
+    .header('Content-Length', compressed.length)
+    .send(compressed);
 }
 
 function pathOf(request: FastifyRequest): string {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 export interface SecurityHeadersOptions {
   /** Folders of served pages whose inline scripts are allowed by hash. */
@@ -34,8 +34,7 @@ export function inlineScriptHashes(dirs: readonly (string | undefined)[]): strin
  */
 export async function securityHeaders(app: FastifyInstance, opts: SecurityHeadersOptions): Promise<void> {
   const scriptHashes = inlineScriptHashes(opts.pageDirs ?? []);
-  await app.register(helmet, {
-    global: true,
+  const headers = await helmetHeaders({
     contentSecurityPolicy: {
       // No helmet defaults: they would upgrade the service's plain-http addresses to https.
       useDefaults: false,
@@ -68,7 +67,40 @@ export async function securityHeaders(app: FastifyInstance, opts: SecurityHeader
     // A client packaged for a TV runs from its own origin and still loads artwork and media here.
     crossOriginResourcePolicy: false,
   });
+  // Set where helmet sets them (on the raw answer, before any route runs), so a route's own header
+  // (the artwork's stricter policy) still wins.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
   await app.register(wasmForWorkers);
+}
+
+/**
+ * The headers helmet sets with these options. They are the same on every answer, yet
+ * @fastify/helmet builds helmet (parsing the whole policy) again for each request, a tenth of a
+ * cached answer's time under load: they are taken once, from helmet itself, on an instance of
+ * their own.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string][]> {
+  const answer = async (withHelmet: boolean) => {
+    const probe = Fastify({ logger: false });
+    if (withHelmet) await probe.register(helmet, { ...options, global: true });
+    probe.get('/', async () => 'probe');
+    const res = await probe.inject({ url: '/' });
+    await probe.close();
+    return res.headers;
+  };
+  const plain = await answer(false);
+  const helmeted = await answer(true);
+  // Only what helmet added (the date and the like are in both answers).
+  const headers = Object.entries(helmeted).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string' && !(entry[0] in plain),
+  );
+  if (!headers.some(([name]) => name === 'content-security-policy')) {
+    throw new Error('helmet set no Content-Security-Policy');
+  }
+  return headers;
 }
 
 /** The image cache's workers: they compile the SQLite wasm, and a worker keeps its own script's policy. */

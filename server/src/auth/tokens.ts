@@ -8,6 +8,7 @@ import {
 } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import type { Db } from '../db/schema';
+import { preparedOnce } from '../db/statements';
 
 // One fixed algorithm; tokens naming any other (or "none") are refused by jwtVerify.
 const ALGORITHM = 'HS256';
@@ -27,6 +28,8 @@ export const MAX_SESSIONS = 20;
 const USE_MARK_MS = 60_000;
 /** A user id as a token names it: the exact decimal form, nothing that merely parses as one. */
 const USER_ID = /^[1-9][0-9]{0,14}$/;
+/** Access tokens whose signature was checked, kept by their text (a few hundred bytes each). */
+const VERIFIED_KEPT = 10_000;
 
 export interface TokenPair {
   access_token: string;
@@ -77,19 +80,46 @@ function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
+/** What checking a token's signature and fixed claims established; its times are checked on every use. */
+interface VerifiedToken {
+  userId: number;
+  sessionId: string;
+  /** "exp" and "nbf", seconds. */
+  exp: number;
+  nbf: number | undefined;
+}
+
 export class TokenService {
   /** Seals the answers kept for a retry: the database alone never holds a usable token. */
   private readonly sealKey: Buffer;
+  /** The signing secret imported once (importing it is most of a signature check's cost). */
+  private readonly signingKey: Promise<CryptoKey>;
+  private readonly sql: ReturnType<typeof preparedOnce>;
+  /**
+   * Tokens whose signature, algorithm, issuer, audience and subject were checked, by their exact
+   * text: the same text signed by the same secret always checks the same, so a client presenting its
+   * token again is spared the HMAC and the parsing. Expiry, "not before" and the session (revoked,
+   * signed out, capped) are still checked on every request, so nothing that ends access waits.
+   */
+  private readonly verified = new Map<string, VerifiedToken>();
 
   constructor(
     private readonly db: Db,
-    private readonly secret: Uint8Array,
+    secret: Uint8Array,
     private readonly accessTtlSec: number,
     private readonly now: () => number = Date.now,
     private readonly hooks: TokenHooks = {},
     private readonly maxSessions: number = MAX_SESSIONS,
   ) {
     this.sealKey = createHmac('sha256', secret).update('vexora refresh grace').digest();
+    this.sql = preparedOnce(db);
+    this.signingKey = crypto.subtle.importKey(
+      'raw',
+      Uint8Array.from(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
   /** Starts a session for a user who just proved who they are. */
@@ -109,16 +139,17 @@ export class TokenService {
    */
   writeSession(userId: number, session: NewSession): void {
     const nowIso = new Date(this.now()).toISOString();
-    this.db
-      .prepare('INSERT INTO sessions (id, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-      .run(session.sessionId, userId, nowIso, nowIso);
+    this.sql('INSERT INTO sessions (id, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+      session.sessionId,
+      userId,
+      nowIso,
+      nowIso,
+    );
     this.insertRefresh(session.sessionId, session.refreshToken);
-    const over = this.db
-      .prepare(
-        `SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL
+    const over = this.sql(
+      `SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL
           ORDER BY COALESCE(last_used_at, created_at) DESC, rowid DESC LIMIT -1 OFFSET ?`,
-      )
-      .all(userId, this.maxSessions) as { id: string }[];
+    ).all(userId, this.maxSessions) as { id: string }[];
     for (const { id } of over) this.revokeSession(id);
   }
 
@@ -140,18 +171,14 @@ export class TokenService {
     const now = new Date(this.now()).toISOString();
     const revokedBefore = new Date(this.now() - REVOKED_KEPT_MS).toISOString();
     return this.db.transaction(() => {
-      const removed = this.db
-        .prepare(
-          `DELETE FROM sessions WHERE (revoked_at IS NOT NULL AND revoked_at < ?)
+      const removed = this.sql(
+        `DELETE FROM sessions WHERE (revoked_at IS NOT NULL AND revoked_at < ?)
               OR NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.session_id = sessions.id AND r.expires_at > ?)`,
-        )
-        .run(revokedBefore, now).changes;
-      this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
-      this.db
-        .prepare(
-          'UPDATE refresh_tokens SET grace_until = NULL, grace_answer = NULL WHERE grace_until IS NOT NULL AND grace_until <= ?',
-        )
-        .run(this.now());
+      ).run(revokedBefore, now).changes;
+      this.sql('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
+      this.sql(
+        'UPDATE refresh_tokens SET grace_until = NULL, grace_answer = NULL WHERE grace_until IS NOT NULL AND grace_until <= ?',
+      ).run(this.now());
       return removed;
     })();
   }
@@ -180,21 +207,20 @@ export class TokenService {
       accessExpMs: this.expiryOf(tokens.access_token),
     });
     const claimed = this.db.transaction(() => {
-      const changes = this.db
-        .prepare(
-          `UPDATE refresh_tokens SET used_at = ?, successor_hash = ?, grace_until = ?, grace_answer = ?
+      const changes = this.sql(
+        `UPDATE refresh_tokens SET used_at = ?, successor_hash = ?, grace_until = ?, grace_answer = ?
             WHERE token_hash = ? AND used_at IS NULL`,
-        )
-        .run(new Date(nowMs).toISOString(), sha256(next), nowMs + REFRESH_GRACE_MS, sealed, hash).changes;
+      ).run(new Date(nowMs).toISOString(), sha256(next), nowMs + REFRESH_GRACE_MS, sealed, hash).changes;
       if (changes !== 1) return false;
       this.insertRefresh(row.session_id, next);
       // The token before this one is no longer the newest rotation's: from now on it is reuse.
-      this.db
-        .prepare('UPDATE refresh_tokens SET grace_until = NULL, grace_answer = NULL WHERE successor_hash = ?')
-        .run(hash);
-      this.db
-        .prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?')
-        .run(new Date(nowMs).toISOString(), row.session_id);
+      this.sql(
+        'UPDATE refresh_tokens SET grace_until = NULL, grace_answer = NULL WHERE successor_hash = ?',
+      ).run(hash);
+      this.sql('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(
+        new Date(nowMs).toISOString(),
+        row.session_id,
+      );
       return true;
     })();
     if (!claimed) {
@@ -239,33 +265,58 @@ export class TokenService {
   }
 
   private findRefresh(hash: string): RefreshRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT r.token_hash, r.session_id, r.expires_at, r.used_at, r.grace_until, r.grace_answer,
+    return this.sql(
+      `SELECT r.token_hash, r.session_id, r.expires_at, r.used_at, r.grace_until, r.grace_answer,
                 s.user_id, s.revoked_at
            FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id
           WHERE r.token_hash = ?`,
-      )
-      .get(hash) as RefreshRow | undefined;
+    ).get(hash) as RefreshRow | undefined;
   }
 
   /** Ends a session: its access and refresh tokens and every media grant it obtained. */
   revokeSession(sessionId: string): void {
     this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-        .run(new Date(this.now()).toISOString(), sessionId);
-      this.db
-        .prepare('UPDATE refresh_tokens SET grace_until = NULL, grace_answer = NULL WHERE session_id = ?')
-        .run(sessionId);
-      this.db.prepare('DELETE FROM media_grants WHERE session_id = ?').run(sessionId);
+      this.sql('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
+        new Date(this.now()).toISOString(),
+        sessionId,
+      );
+      this.sql('UPDATE refresh_tokens SET grace_until = NULL, grace_answer = NULL WHERE session_id = ?').run(
+        sessionId,
+      );
+      this.sql('DELETE FROM media_grants WHERE session_id = ?').run(sessionId);
     })();
   }
 
   /** The caller named by a bearer token, or null for a token that is bad, expired or revoked. */
   async verifyAccessToken(token: string): Promise<Caller | null> {
+    const checked = this.verified.get(token) ?? (await this.checkSignature(token));
+    if (!checked) return null;
+    // As jwtVerify counts (whole seconds, no tolerance): expired once "exp" is not after now.
+    const nowSec = Math.floor(this.now() / 1000);
+    if (checked.exp <= nowSec || (checked.nbf !== undefined && checked.nbf > nowSec)) {
+      this.verified.delete(token);
+      return null;
+    }
+    const { userId, sessionId } = checked;
+    const session = this.sql(
+      'SELECT revoked_at, last_used_at FROM sessions WHERE id = ? AND user_id = ?',
+    ).get(sessionId, userId) as { revoked_at: string | null; last_used_at: string | null } | undefined;
+    if (!session || session.revoked_at !== null) return null;
+    // In use: the session cap ends the ones unused for longest, never one a device is using.
+    const now = this.now();
+    if (session.last_used_at === null || now - Date.parse(session.last_used_at) >= USE_MARK_MS) {
+      this.sql('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(
+        new Date(now).toISOString(),
+        sessionId,
+      );
+    }
+    return { userId, sessionId };
+  }
+
+  /** The signature and fixed claims of a token not seen before (times included); kept when good. */
+  private async checkSignature(token: string): Promise<VerifiedToken | null> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, {
+      const { payload } = await jwtVerify(token, await this.signingKey, {
         algorithms: [ALGORITHM],
         issuer: ISSUER,
         audience: AUDIENCE,
@@ -278,19 +329,19 @@ export class TokenService {
       if (typeof payload.sub !== 'string' || !USER_ID.test(payload.sub)) return null;
       const userId = Number(payload.sub);
       const sessionId = payload.sid;
-      if (!Number.isSafeInteger(userId) || typeof sessionId !== 'string') return null;
-      const session = this.db
-        .prepare('SELECT revoked_at, last_used_at FROM sessions WHERE id = ? AND user_id = ?')
-        .get(sessionId, userId) as { revoked_at: string | null; last_used_at: string | null } | undefined;
-      if (!session || session.revoked_at !== null) return null;
-      // In use: the session cap ends the ones unused for longest, never one a device is using.
-      const now = this.now();
-      if (session.last_used_at === null || now - Date.parse(session.last_used_at) >= USE_MARK_MS) {
-        this.db
-          .prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?')
-          .run(new Date(now).toISOString(), sessionId);
+      if (!Number.isSafeInteger(userId) || typeof sessionId !== 'string' || typeof payload.exp !== 'number') {
+        return null;
       }
-      return { userId, sessionId };
+      const checked: VerifiedToken = { userId, sessionId, exp: payload.exp, nbf: payload.nbf };
+      if (this.verified.size >= VERIFIED_KEPT) {
+        // The oldest first: the tokens in use now were mostly seen last.
+        for (const old of this.verified.keys()) {
+          this.verified.delete(old);
+          if (this.verified.size < VERIFIED_KEPT * 0.9) break;
+        }
+      }
+      this.verified.set(token, checked);
+      return checked;
     } catch (error) {
       if (error instanceof errors.JOSEError || error instanceof TypeError) return null;
       throw error;
@@ -310,7 +361,7 @@ export class TokenService {
       .setIssuedAt(nowSec)
       .setExpirationTime(expSec)
       .setJti(randomUUID())
-      .sign(this.secret);
+      .sign(await this.signingKey);
   }
 
   /** The "exp" of a token this service signed, in milliseconds. */
@@ -341,15 +392,13 @@ export class TokenService {
   }
 
   private insertRefresh(sessionId: string, refreshToken: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO refresh_tokens (token_hash, session_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(
-        sha256(refreshToken),
-        sessionId,
-        new Date(this.now()).toISOString(),
-        new Date(this.now() + REFRESH_TTL_MS).toISOString(),
-      );
+    this.sql(
+      'INSERT INTO refresh_tokens (token_hash, session_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(
+      sha256(refreshToken),
+      sessionId,
+      new Date(this.now()).toISOString(),
+      new Date(this.now() + REFRESH_TTL_MS).toISOString(),
+    );
   }
 }

@@ -1,5 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
 import type { Db } from '../db/schema';
+import { preparedOnce } from '../db/statements';
 
 // A media grant is the "grant" query parameter of every media address the service hands out. It
 // belongs to the session that obtained it and to one scope: one MP4 file, one HLS title folder (its
@@ -44,10 +45,11 @@ function sha256(text: string): string {
 
 export class MediaGrants {
   private readonly key: Buffer;
+  private readonly sql: ReturnType<typeof preparedOnce>;
   readonly ttlMs: number;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     secret: Uint8Array,
     /** The live loop an existing channel plays; undefined for an id that is no channel. */
     private readonly loopOfChannel: (channelId: number) => string | undefined,
@@ -57,6 +59,7 @@ export class MediaGrants {
     // Its own key, derived from the token secret, so a grant can never pass for a token.
     this.key = createHmac('sha256', secret).update('vexora media grants v2').digest();
     this.ttlMs = ttlSec * 1000;
+    this.sql = preparedOnce(db);
   }
 
   /**
@@ -84,7 +87,12 @@ export class MediaGrants {
    * ago is not written again.
    */
   signedPath(path: string, holder: GrantHolder): string {
-    return this.grant(path, holder, false).path;
+    return `${path}?${GRANT_PARAM}=${this.grantText(path, holder)}`;
+  }
+
+  /** The grant alone of {@link signedPath} (answers kept as a template fill it in per session). */
+  grantText(path: string, holder: GrantHolder): string {
+    return this.grant(path, holder, false).text;
   }
 
   /** Extends the holder's grant for `path` to a full life from now: what a playing client asks. */
@@ -93,7 +101,7 @@ export class MediaGrants {
     return { path: signed, expiresInSec: Math.floor(this.ttlMs / 1000) };
   }
 
-  private grant(path: string, holder: GrantHolder, force: boolean): { path: string } {
+  private grant(path: string, holder: GrantHolder, force: boolean): { path: string; text: string } {
     const media = this.mediaOf(path);
     if (!media) throw new Error(`no media grant for ${path}`);
     const text = createHmac('sha256', this.key)
@@ -101,21 +109,19 @@ export class MediaGrants {
       .digest('base64url');
     const hash = sha256(text);
     const until = this.now() + this.ttlMs;
-    const row = this.db.prepare('SELECT expires_at FROM media_grants WHERE token_hash = ?').get(hash) as
+    const row = this.sql('SELECT expires_at FROM media_grants WHERE token_hash = ?').get(hash) as
       | { expires_at: number }
       | undefined;
     // Written when new, or past a quarter of its life (at most a minute): few writes. A renewal
     // writes unless it was renewed within the last second (a client asking in a loop).
     const slack = force ? 1000 : Math.min(60_000, this.ttlMs / 4);
     if (!row || row.expires_at < until - slack) {
-      this.db
-        .prepare(
-          `INSERT INTO media_grants (token_hash, session_id, scope, expires_at) VALUES (?, ?, ?, ?)
+      this.sql(
+        `INSERT INTO media_grants (token_hash, session_id, scope, expires_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (token_hash) DO UPDATE SET expires_at = excluded.expires_at`,
-        )
-        .run(hash, holder.sessionId, media.scope, until);
+      ).run(hash, holder.sessionId, media.scope, until);
     }
-    return { path: `${path}?${GRANT_PARAM}=${text}` };
+    return { path: `${path}?${GRANT_PARAM}=${text}`, text };
   }
 
   /**
@@ -125,13 +131,11 @@ export class MediaGrants {
   check(path: string, text: unknown): { userId: number; media: GrantedMedia } | null {
     const media = this.mediaOf(path);
     if (!media || typeof text !== 'string' || !GRANT_TEXT.test(text)) return null;
-    const row = this.db
-      .prepare(
-        `SELECT g.scope, g.expires_at, s.user_id, s.revoked_at
+    const row = this.sql(
+      `SELECT g.scope, g.expires_at, s.user_id, s.revoked_at
            FROM media_grants g JOIN sessions s ON s.id = g.session_id
           WHERE g.token_hash = ?`,
-      )
-      .get(sha256(text)) as
+    ).get(sha256(text)) as
       | { scope: string; expires_at: number; user_id: number; revoked_at: string | null }
       | undefined;
     if (!row || row.revoked_at !== null || row.scope !== media.scope || row.expires_at <= this.now()) {
@@ -142,7 +146,7 @@ export class MediaGrants {
 
   /** Removes grants that ended (a renewal writes them again). */
   sweep(): number {
-    return this.db.prepare('DELETE FROM media_grants WHERE expires_at <= ?').run(this.now()).changes;
+    return this.sql('DELETE FROM media_grants WHERE expires_at <= ?').run(this.now()).changes;
   }
 }
 

@@ -1,10 +1,11 @@
-import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf } from '../auth/guard';
+import { sendKept } from '../delivery';
 import type { ServiceContext } from '../lib/context';
 import { fail, requestOrigin } from '../lib/http';
 import { foldForSearch } from '../lib/text';
 import { Catalog, type Kind, type Title } from './catalog_data';
+import { KeptAnswers } from './kept_answers';
 import { Shapes } from './shapes';
 
 const ID = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
@@ -19,9 +20,10 @@ const pageQuery = {
 
 const SEARCH_LIMIT = 40;
 const SUGGESTIONS = 10;
-const HOME_ANSWER_TTL_MS = 10_000;
-/** Callers whose home answer is kept at once. */
-const HOME_ANSWERS_KEPT = 1000;
+/** How long a catalogue answer is kept (at most a quarter of a media grant's life). */
+const KEPT_ANSWER_MS = 10_000;
+/** Session answers kept at once, plain and compressed (a home content is 60 KB plain). */
+const KEPT_ANSWER_BYTES = 48 * 1024 * 1024;
 
 /** Catalogue, home rows and search; every route here needs a bearer token. */
 export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -30,6 +32,32 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): 
     new Shapes(catalog, requestOrigin(request, ctx), (path) =>
       ctx.grants.signedPath(path, callerOf(request)),
     );
+
+  // The catalogue's answers (the home content, the featured row, the grids' pages) change with the
+  // catalogue, not per request, yet building one was most of a request's cost: each is built once
+  // per origin with its grants left open, and each session's answer (its media links carry that
+  // session's grants) is that filled in, kept with its compressed forms for a few seconds: far
+  // inside the grants' life and the slack their renewal already allows. A changed catalogue shows
+  // once the kept answer is that old.
+  const kept = new KeptAnswers({
+    lifeMs: Math.min(KEPT_ANSWER_MS, ctx.grants.ttlMs / 4),
+    maxBytes: KEPT_ANSWER_BYTES,
+    now: ctx.now,
+    grantOf: (path, holder) => ctx.grants.grantText(path, holder),
+  });
+  /** Sends the kept answer `what` of the caller's session, built by `build` when not kept. */
+  const sendCatalogue = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    what: string,
+    build: (s: Shapes) => unknown,
+  ) => {
+    const origin = requestOrigin(request, ctx);
+    const answer = kept.answer(`${what} ${origin}`, callerOf(request), (sign) =>
+      build(new Shapes(catalog, origin, sign)),
+    );
+    return sendKept(request, reply, answer);
+  };
 
   const pageOf =
     (kind: Kind) =>
@@ -42,26 +70,27 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): 
       if (!Number.isSafeInteger(page) || !Number.isSafeInteger(pageSize)) {
         return fail(reply, 400, 'Pedido inválido: page e pageSize devem ser números inteiros');
       }
-      const { rows, total } = catalog.page(kind, page, pageSize);
-      const s = shapes(request);
-      const videos =
-        kind === 'movie'
-          ? catalog.videosOf(
-              'title',
-              rows.map((r) => r.id),
-            )
-          : undefined;
-      const data = rows.map((t) => (videos ? s.media(t, videos.get(t.id) ?? []) : s.listEntry(t)));
-      const from = rows.length > 0 ? (page - 1) * pageSize + 1 : null;
-      return {
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(total / pageSize)),
-        per_page: pageSize,
-        total,
-        from,
-        to: from === null ? null : from + rows.length - 1,
-        data,
-      };
+      return sendCatalogue(request, reply, `${kind} ${page} ${pageSize}`, (s) => {
+        const { rows, total } = catalog.page(kind, page, pageSize);
+        const videos =
+          kind === 'movie'
+            ? catalog.videosOf(
+                'title',
+                rows.map((r) => r.id),
+              )
+            : undefined;
+        const data = rows.map((t) => (videos ? s.media(t, videos.get(t.id) ?? []) : s.listEntry(t)));
+        const from = rows.length > 0 ? (page - 1) * pageSize + 1 : null;
+        return {
+          current_page: page,
+          last_page: Math.max(1, Math.ceil(total / pageSize)),
+          per_page: pageSize,
+          total,
+          from,
+          to: from === null ? null : from + rows.length - 1,
+          data,
+        };
+      });
     };
   const pageSchema = { schema: { querystring: pageQuery } };
   app.get('/movies/all/:key', pageSchema, pageOf('movie'));
@@ -147,34 +176,15 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ids.map((id) => byId.get(id)).filter((t): t is Title => t !== undefined);
   };
 
-  app.get('/media/featuredcontent/:key', async (request) => {
-    const s = shapes(request);
-    return { featured: titlesOf('featured').map((t, i) => s.featured(t, i)) };
-  });
+  app.get('/media/featuredcontent/:key', async (request, reply) =>
+    sendCatalogue(request, reply, 'featured', (s) => ({
+      featured: titlesOf('featured').map((t, i) => s.featured(t, i)),
+    })),
+  );
 
-  // The home content changes with the catalogue, not per request, yet building it is most of a
-  // request's cost: each session's answer (its media links carry that session's grants) is kept a
-  // few seconds, far inside the grants' life and the slack their renewal already allows. Sent with a
-  // validator, so its compressed form is kept too.
-  const homeAnswers = new Map<string, { at: number; body: Buffer; etag: string }>();
-  app.get('/media/mobile/:key', async (request, reply) => {
-    const key = `${requestOrigin(request, ctx)} ${callerOf(request).sessionId}`;
-    const now = ctx.now();
-    let kept = homeAnswers.get(key);
-    if (!kept || now - kept.at > HOME_ANSWER_TTL_MS) {
-      const body = Buffer.from(JSON.stringify(homeContent(request)));
-      kept = { at: now, body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
-      if (homeAnswers.size >= HOME_ANSWERS_KEPT) {
-        for (const [k, v] of homeAnswers) if (now - v.at > HOME_ANSWER_TTL_MS) homeAnswers.delete(k);
-        if (homeAnswers.size >= HOME_ANSWERS_KEPT) homeAnswers.clear();
-      }
-      homeAnswers.set(key, kept);
-    }
-    return reply.header('ETag', kept.etag).type('application/json; charset=utf-8').send(kept.body);
-  });
+  app.get('/media/mobile/:key', async (request, reply) => sendCatalogue(request, reply, 'home', homeContent));
 
-  const homeContent = (request: FastifyRequest) => {
-    const s = shapes(request);
+  const homeContent = (s: Shapes) => {
     const episodeIds = catalog.homeList('latest_episodes');
     const episodes = catalog.episodesByIds(episodeIds);
     const seasons = catalog.seasonsByIds([...episodes.values()].map((e) => e.season_id));
