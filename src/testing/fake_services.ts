@@ -41,7 +41,9 @@ export type FakeServices = AppServices & {
  * The set of services with nothing behind it: an in-memory secure store, recorded overlay and snack
  * bars, an api that fails every call it is not given. Screen-state tests take it as their `deps`.
  */
-export function fakeServices(parts: Partial<AppServices> & { api?: Partial<ApiService> } = {}): FakeServices {
+export function fakeServices(
+  parts: Omit<Partial<AppServices>, 'api'> & { api?: Partial<ApiService> } = {},
+): FakeServices {
   const secureStore = (parts.secureStore as MemorySecureStore | undefined) ?? new MemorySecureStore();
   const api = new Proxy((parts.api ?? {}) as ApiService, {
     get(target, key, receiver) {
