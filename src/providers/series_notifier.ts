@@ -1,12 +1,13 @@
 import type { SerieList } from '../models/catalogue_entry';
 import type { ApiService } from '../services/api_service';
+import { CATALOGUE_KINDS } from './catalogue_kinds';
 import { CatalogueNotifier } from './catalogue_notifier';
 import { notifierProvider } from './state_scope';
 
 /** The series catalogue received so far; lives for the whole run. */
 export class SeriesNotifier extends CatalogueNotifier<SerieList> {
   constructor(apiService: Pick<ApiService, 'getSeries'>) {
-    super((page) => apiService.getSeries(page));
+    super((page) => CATALOGUE_KINDS.series.fetchPage(apiService, page));
   }
 
   fetchSeries(page: number): Promise<void> {

@@ -1,55 +1,27 @@
 import type { VNode } from 'preact';
-import { settings } from '../config/settings';
+import { useState } from 'preact/hooks';
 import type { AnimeList } from '../models/catalogue_entry';
-import { type AnimesNotifier, animesProvider } from '../providers/animes_notifier';
-import { useScreens } from '../providers/screens';
+import { animesProvider } from '../providers/animes_notifier';
+import { CATALOGUE_KINDS } from '../providers/catalogue_kinds';
 import { useNotifier } from '../providers/state_scope';
-import { useNavigator } from '../ui/navigation';
 import { useScreenState } from '../ui/screen_state';
-import { CatalogueGridScreen, CatalogueGridState } from './catalogue_grid';
+import { CatalogueGridScreen, gridPoster, useGridDeps } from './catalogue_grid';
+import { _ListAnimesState } from './catalogue_grid_state';
 
-export class _ListAnimesState extends CatalogueGridState<AnimeList> {
-  /** The "pageSize" the anime page request sends. */
-  static readonly pageSize = 12;
+const KIND = CATALOGUE_KINDS.animes;
 
-  constructor(
-    private readonly notifier: AnimesNotifier,
-    openDetails: (id: string) => void,
-  ) {
-    super(_ListAnimesState.pageSize, openDetails);
-  }
-
-  protected fetchNotifier(page: number): Promise<void> {
-    return this.notifier.fetchAnimes(page);
-  }
-
-  protected notifierItems(): readonly AnimeList[] {
-    return this.notifier.items;
-  }
-
-  protected override refreshNotifier(): Promise<void> {
-    return this.notifier.refreshAnimes();
-  }
-
-  _buildAnimeItem(item: AnimeList, index: number): VNode {
-    return this.poster(item, index);
-  }
-
-  protected buildItem(item: AnimeList, index: number): VNode {
-    return this._buildAnimeItem(item, index);
-  }
+/** One poster of the grid. */
+export function _buildAnimeItem(state: _ListAnimesState, item: AnimeList, index: number): VNode {
+  return gridPoster(state, KIND, item, index);
 }
 
 /** Every anime of the catalogue as a paged grid of posters. */
 export function ListAnimes() {
   const notifier = useNotifier(animesProvider);
-  const navigator = useNavigator();
-  const screens = useScreens();
-  const state = useScreenState(
-    () =>
-      new _ListAnimesState(notifier, (id) => {
-        void navigator.push(() => screens.animeDetails(id, settings.apiKey));
-      }),
+  const deps = useGridDeps(KIND);
+  const state = useScreenState(() => new _ListAnimesState({ ...deps, notifier }));
+  const [itemBuilder] = useState(
+    () => (item: AnimeList, index: number) => _buildAnimeItem(state, item, index),
   );
-  return <CatalogueGridScreen state={state} name="animes-list" />;
+  return <CatalogueGridScreen state={state} kind={KIND} itemBuilder={itemBuilder} />;
 }

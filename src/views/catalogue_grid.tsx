@@ -1,31 +1,17 @@
 import { Component, type VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { settings } from '../config/settings';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
-import { debugLog } from '../platform/log';
 import { NARROW_PORTRAIT, useMediaQuery } from '../platform/media_query';
+import type { CatalogueKind, GridEntry } from '../providers/catalogue_kinds';
+import { useScreens } from '../providers/screens';
 import { Focus, type KeyResult, recoverFocus, useFocusNode } from '../ui/focus';
-import { ScreenState } from '../ui/screen_state';
+import { useNavigator } from '../ui/navigation';
 import { AppMenu } from '../widgets/app_menu';
 import { PagedGrid } from '../widgets/paged_grid';
-import { PagingController } from '../widgets/paging_controller';
 import styles from './catalogue_grid.module.css';
-
-/** What a poster reads of a catalogue entry. */
-export interface GridEntry {
-  id: number;
-  poster_path: string;
-  /** The spoken name: a movie's title, a series' or anime's name. */
-  title?: string;
-  name?: string;
-}
-
-/** Each grid's spoken title, the home button that opens it. */
-const GRID_TITLES: Record<string, string> = {
-  'movies-list': 'Filmes',
-  'series-list': 'Séries',
-  'animes-list': 'Animes',
-};
+import type { CatalogueGridDeps, CatalogueGridState } from './catalogue_grid_state';
 
 /** The grid's look: 6 columns of 2:3 cells, 10 apart; 3 on a portrait phone, where 6 are too small to read. */
 const COLUMNS = 6;
@@ -34,118 +20,49 @@ const SPACING = 10;
 const ASPECT_RATIO = 2 / 3;
 
 /**
- * The state shared by the three catalogue grids: the paging controller fed from the kind's notifier,
- * and the index of the poster focused last. Subclasses name the kind's fetch, list and details screen.
+ * The deps every grid state takes: the details screen of the kind through the root's factories, and
+ * focus handed to the screen's next control (its retry, or the menu) when no poster is left to hold it.
  */
-export abstract class CatalogueGridState<T extends GridEntry> extends ScreenState {
-  readonly _pagingController = new PagingController<number, T>(1);
-  /** The poster that had focus last; its border stays red while focus is elsewhere. */
-  _lastFocusedIndex: number | null = null;
-  /** Builds one poster; the same function for the life of the screen. */
-  readonly itemBuilder: (item: T, index: number) => VNode;
-
-  constructor(
-    /** Items per page: sent to the service and used again to cut pages out of the notifier's list. */
-    readonly pageSize: number,
-    private readonly openDetails: (id: string) => void,
-  ) {
-    super();
-    this.itemBuilder = (item, index) => this.buildItem(item, index);
-    // Before the grid mounts: it asks for page 1 as soon as it is drawn.
-    this.initState();
-  }
-
-  /** The kind's notifier fetch for one page. */
-  protected abstract fetchNotifier(page: number): Promise<void>;
-  /** Everything the kind's notifier holds now. */
-  protected abstract notifierItems(): readonly T[];
-  /** The kind's item builder (`_buildMovieItem` and its siblings). */
-  protected abstract buildItem(item: T, index: number): VNode;
-
-  initState(): void {
-    this._pagingController.addPageRequestListener((pageKey) => void this._fetchPage(pageKey));
-  }
-
-  /** The slice of page `pageKey` out of everything received: `pageSize` entries at most. */
-  static pageSlice<E>(list: readonly E[], pageKey: number, pageSize: number): readonly E[] {
-    const start = (pageKey - 1) * pageSize;
-    return list.slice(start, start + pageSize);
-  }
-
-  async _fetchPage(pageKey: number): Promise<void> {
-    const controller = this._pagingController;
-    // A pull-to-refresh meanwhile starts the grid again: this page then belongs to nothing.
-    const generation = controller.generation;
-    try {
-      await this.fetchNotifier(pageKey);
-      if (!this.alive || generation !== controller.generation) return;
-      const newItems = CatalogueGridState.pageSlice(this.notifierItems(), pageKey, this.pageSize);
-      if (newItems.length >= this.pageSize) controller.appendPage(newItems, pageKey + 1);
-      else controller.appendLastPage(newItems);
-      if (controller.itemList?.length === 0) this._focusWayOut();
-    } catch (error) {
-      if (!this.alive || generation !== controller.generation) return;
-      debugLog(
-        `Erro ao carregar a página ${pageKey}: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      controller.error = error;
-      this._focusWayOut();
-    }
-  }
-
-  /** Without a poster to take it, focus goes to the screen's next control (its retry, or the menu). */
-  private _focusWayOut(): void {
-    this.afterFrame(() => {
-      const active = document.activeElement;
-      if (!active || active === document.body || active.hasAttribute('data-route')) recoverFocus();
-    });
-  }
-
-  /** Pull-to-refresh: the grid starts again from page 1. */
-  readonly onRefresh = async (): Promise<void> => {
-    try {
-      await this.refreshNotifier();
-    } catch (error) {
-      // The grid asks for page 1 again below and shows that failure with its retry.
-      debugLog(`Erro ao atualizar: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    if (this.alive) this._pagingController.refresh();
+export function useGridDeps<T extends GridEntry>(kind: {
+  details: CatalogueKind<T, never>['details'];
+}): CatalogueGridDeps {
+  const navigator = useNavigator();
+  const screens = useScreens();
+  return {
+    openDetails: (id) => {
+      void navigator.push(() => kind.details(screens, id, settings.apiKey));
+    },
+    focusWayOut: () => {
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body || active.hasAttribute('data-route')) recoverFocus();
+      });
+    },
   };
+}
 
-  /** Series and animes empty and reload their notifier first; movies do not. */
-  protected async refreshNotifier(): Promise<void> {}
-
-  readonly onItemFocused = (index: number): void => {
-    if (index === this._lastFocusedIndex) return;
-    this.setState(() => {
-      this._lastFocusedIndex = index;
-    });
-  };
-
-  readonly openItem = (item: T): void => {
-    this.openDetails(String(item.id));
-  };
-
-  /** One poster, marked when it is the one focused last. */
-  protected poster(item: T, index: number): VNode {
-    return (
-      <GridPoster
-        item={item}
-        index={index}
-        marked={index === this._lastFocusedIndex}
-        onFocused={this.onItemFocused}
-        onActivate={this.openItem as (item: GridEntry) => void}
-      />
-    );
-  }
-
-  protected override destroy(): void {
-    this._pagingController.dispose();
-  }
+/** One poster of a grid, marked when it is the one focused last. */
+export function gridPoster<T extends GridEntry>(
+  state: CatalogueGridState<T>,
+  kind: { spokenName(entry: T): string },
+  item: T,
+  index: number,
+): VNode {
+  return (
+    <GridPoster
+      item={item}
+      name={kind.spokenName(item)}
+      index={index}
+      marked={index === state._lastFocusedIndex}
+      onFocused={state.onItemFocused}
+      onActivate={state.openItem as (item: GridEntry) => void}
+    />
+  );
 }
 
 interface GridPosterProps {
   item: GridEntry;
+  name: string;
   index: number;
   marked: boolean;
   onFocused: (index: number) => void;
@@ -186,7 +103,7 @@ function GridPoster(props: GridPosterProps) {
         class={styles.poster}
         role="button"
         tabIndex={0}
-        aria-label={props.item.title || props.item.name}
+        aria-label={props.name || undefined}
         onPointerDown={(e) => {
           // Read before the tap's focus marks the poster.
           pointer.current = { type: e.pointerType, wasMarked: props.marked };
@@ -235,16 +152,18 @@ class MenuLayer extends Component {
 /** The catalogue grid screen: gradient background, the grid inset past the collapsed menu, the menu. */
 export function CatalogueGridScreen<T extends GridEntry>(props: {
   state: CatalogueGridState<T>;
-  name: string;
+  kind: { screen: string; title: string };
+  /** The kind's item builder (`_buildMovieItem` and its siblings); the same function for the screen's life. */
+  itemBuilder: (item: T, index: number) => VNode;
 }) {
-  const { state } = props;
+  const { state, kind } = props;
   const narrow = useMediaQuery(NARROW_PORTRAIT);
   return (
-    <div class={styles.screen} data-screen={props.name} data-screen-title={GRID_TITLES[props.name]}>
+    <div class={styles.screen} data-screen={kind.screen} data-screen-title={kind.title}>
       <div class={styles.gridArea}>
         <PagedGrid
           controller={state._pagingController}
-          itemBuilder={state.itemBuilder}
+          itemBuilder={props.itemBuilder}
           markedIndex={state._lastFocusedIndex}
           onRefresh={state.onRefresh}
           columns={narrow ? NARROW_COLUMNS : COLUMNS}

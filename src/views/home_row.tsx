@@ -6,8 +6,9 @@ import { whenIdle } from '../platform/idle';
 import { CachedImage } from '../platform/image_cache';
 import { logicalPixel } from '../platform/px';
 import { Focus, type FocusNode, type KeyResult } from '../ui/focus';
+import { itemWindow } from '../ui/windowing';
 import { ErrorIcon } from './home_icons';
-import { episodeLabel, itemName, ROW_RULES, type RowId, rankLayout, visibleRange } from './home_rows';
+import { episodeLabel, itemName, ROW_RULES, type RowId, rankLayout } from './home_rows';
 import styles from './home_screen.module.css';
 import type { _HomeScreenState, RowEntry } from './home_screen_state';
 
@@ -57,7 +58,14 @@ export class HomeRow extends Component<HomeRowProps, HomeRowState> {
     super(props);
     const viewport = typeof window === 'undefined' ? 960 : window.innerWidth / logicalPixel();
     const width = ROW_RULES[props.row].itemWidth;
-    const [first, last] = visibleRange(0, viewport, width, props.entries.length, drawnAhead(viewport, width));
+    const drawn = itemWindow({
+      count: props.entries.length,
+      offset: 0,
+      viewport,
+      pitch: width,
+      before: drawnAhead(viewport, width),
+    });
+    const [first, last] = [drawn.start, drawn.end - 1];
     this.state = { first, last };
   }
 
@@ -146,13 +154,14 @@ export class HomeRow extends Component<HomeRowProps, HomeRowState> {
     const unit = logicalPixel();
     const viewport = el.clientWidth > 0 ? el.clientWidth / unit : window.innerWidth / unit;
     const width = ROW_RULES[this.props.row].itemWidth;
-    const [first, last] = visibleRange(
-      el.scrollLeft / unit,
+    const drawn = itemWindow({
+      count: this.props.entries.length,
+      offset: el.scrollLeft / unit,
       viewport,
-      width,
-      this.props.entries.length,
-      this.ahead ? drawnAhead(viewport, width) : 1,
-    );
+      pitch: width,
+      before: this.ahead ? drawnAhead(viewport, width) : 1,
+    });
+    const [first, last] = [drawn.start, drawn.end - 1];
     // Items that just left the view stay a little: a move back does not mount them again.
     const s = this.state;
     const keptFirst = first > s.first ? Math.max(s.first, first - KEEP_DRAWN) : first;

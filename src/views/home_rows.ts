@@ -178,20 +178,6 @@ export function rankLayout(index: number, count: number): RankLayout {
     : { size: 120, left: 14, top: 35, right: 0 };
 }
 
-/** The range of item indexes a row draws for a scroll offset: what shows, `margin` more each side. */
-export function visibleRange(
-  offset: number,
-  viewport: number,
-  itemWidth: number,
-  count: number,
-  margin = 1,
-): [number, number] {
-  if (count <= 0) return [0, -1];
-  const first = Math.min(count - 1, Math.max(0, Math.floor(offset / itemWidth) - margin));
-  const last = Math.min(count - 1, Math.ceil((offset + viewport) / itemWidth) + margin - 1);
-  return [first, Math.max(first, last)];
-}
-
 /**
  * What a screen reader says for a row item: the title it opens, the Top 10 rank before it, the episode
  * label for a recent episode. Pictures alone say nothing, so every item gets a spoken name.

@@ -13,7 +13,6 @@ import {
   itemName,
   rankLayout,
   rowScrollTarget,
-  visibleRange,
   voteText,
 } from './home_rows';
 import { _HomeScreenState, type HomeDeps } from './home_screen_state';
@@ -148,28 +147,6 @@ describe('home arithmetic', () => {
   it('writes the vote with exactly one decimal', () => {
     expect([voteText(7), voteText(6.85), voteText(10)]).toEqual(['7.0', '6.8', '10.0']);
   });
-
-  it.each([
-    [0, 900, 130, 20, [0, 7]],
-    [520, 900, 130, 20, [3, 11]],
-    [5000, 900, 130, 20, [19, 19]],
-    [0, 900, 130, 3, [0, 2]],
-    [0, 900, 130, 0, [0, -1]],
-  ])('at offset %i a %i-wide row of %i-wide items (%i) draws %j', (offset, viewport, width, count, range) => {
-    expect(visibleRange(offset, viewport, width, count)).toEqual(range);
-  });
-
-  it.each([
-    [0, 1920, 130, 20, 12, [0, 19]],
-    [0, 1920, 130, 60, 12, [0, 26]],
-    [2600, 1920, 130, 60, 12, [8, 46]],
-    [7000, 1920, 130, 60, 12, [41, 59]],
-  ])(
-    'at offset %i with a margin the %i-wide row of %i-wide items (%i, margin %i) draws %j',
-    (offset, viewport, width, count, margin, range) => {
-      expect(visibleRange(offset, viewport, width, count, margin)).toEqual(range);
-    },
-  );
 
   it('curves start at 0, end at 1, and the named curves have their usual shapes', () => {
     for (const curve of Object.values(Curves)) {

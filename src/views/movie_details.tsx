@@ -15,6 +15,7 @@ import { Focus, FocusNode, type KeyResult } from '../ui/focus';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { type Navigator, useNavigator } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { itemWindow } from '../ui/windowing';
 import { locator } from '../utils/locator';
 import { BackgroundImageWidget } from '../widgets/bg_image';
 import { ErrorIcon, HiddenProgress, PlayIcon } from '../widgets/detail_icons';
@@ -22,7 +23,7 @@ import { GradientOverlayWidget } from '../widgets/gradient_overlay';
 import { usePremiumDialog } from '../widgets/premium_dialog';
 import { showServerOptions } from '../widgets/server_selection_dialog';
 import { MovieInfoWidget, MovieOverviewWidget, TitleLogo } from '../widgets/title_info';
-import { AxisScroller, easeOut, wholeNumberOr0, windowOf } from './details_scroll';
+import { AxisScroller, easeOut, ROW_WINDOW, wholeNumberOr0 } from './details_scroll';
 import styles from './movie_details.module.css';
 
 export interface MovieDetailsProps {
@@ -390,7 +391,7 @@ function RelatedMovies(props: { state: _MovieDetailsState }) {
     body = <p class={styles.rowText}>Nenhum filme relacionado encontrado</p>;
   } else {
     const list = state.relatedMovies;
-    const { start, end } = windowOf(list.length, state.relatedAnchor);
+    const { start, end } = itemWindow({ ...ROW_WINDOW, count: list.length, offset: state.relatedAnchor });
     body = (
       <div class={styles.relatedList} data-related-list="">
         <div class={styles.spacer} style={{ width: `calc(var(--px) * ${start * RELATED_STRIDE})` }} />

@@ -1,51 +1,25 @@
 import type { VNode } from 'preact';
-import { settings } from '../config/settings';
+import { useState } from 'preact/hooks';
 import type { Media } from '../models/media';
-import { type MoviesNotifier, moviesProvider } from '../providers/movies_notifier';
-import { useScreens } from '../providers/screens';
+import { CATALOGUE_KINDS } from '../providers/catalogue_kinds';
+import { moviesProvider } from '../providers/movies_notifier';
 import { useNotifier } from '../providers/state_scope';
-import { useNavigator } from '../ui/navigation';
 import { useScreenState } from '../ui/screen_state';
-import { CatalogueGridScreen, CatalogueGridState } from './catalogue_grid';
+import { CatalogueGridScreen, gridPoster, useGridDeps } from './catalogue_grid';
+import { _ListMoviesState } from './catalogue_grid_state';
 
-export class _ListMoviesState extends CatalogueGridState<Media> {
-  /** The "pageSize" the movie page request sends. */
-  static readonly pageSize = 6;
+const KIND = CATALOGUE_KINDS.movies;
 
-  constructor(
-    private readonly notifier: MoviesNotifier,
-    openDetails: (id: string) => void,
-  ) {
-    super(_ListMoviesState.pageSize, openDetails);
-  }
-
-  protected fetchNotifier(page: number): Promise<void> {
-    return this.notifier.fetchMovies(page);
-  }
-
-  protected notifierItems(): readonly Media[] {
-    return this.notifier.items;
-  }
-
-  _buildMovieItem(item: Media, index: number): VNode {
-    return this.poster(item, index);
-  }
-
-  protected buildItem(item: Media, index: number): VNode {
-    return this._buildMovieItem(item, index);
-  }
+/** One poster of the grid. */
+export function _buildMovieItem(state: _ListMoviesState, item: Media, index: number): VNode {
+  return gridPoster(state, KIND, item, index);
 }
 
 /** Every movie of the catalogue as a paged grid of posters. */
 export function ListMovies() {
   const notifier = useNotifier(moviesProvider);
-  const navigator = useNavigator();
-  const screens = useScreens();
-  const state = useScreenState(
-    () =>
-      new _ListMoviesState(notifier, (id) => {
-        void navigator.push(() => screens.movieDetails(id, settings.apiKey));
-      }),
-  );
-  return <CatalogueGridScreen state={state} name="movies-list" />;
+  const deps = useGridDeps(KIND);
+  const state = useScreenState(() => new _ListMoviesState({ ...deps, notifier }));
+  const [itemBuilder] = useState(() => (item: Media, index: number) => _buildMovieItem(state, item, index));
+  return <CatalogueGridScreen state={state} kind={KIND} itemBuilder={itemBuilder} />;
 }

@@ -17,7 +17,6 @@ import {
   NO_TYPE,
   SearchScreen,
   type SearchScreenDeps,
-  visibleRange,
 } from './search';
 
 beforeEach(() => {
@@ -134,22 +133,6 @@ describe('keyboard layout', () => {
     ['results', 'constructor', null],
   ] as const)('a %s card typed %j opens %s', (list, type, screen) => {
     expect(_SearchScreenState.detailsFor(list, type)).toBe(screen);
-  });
-});
-
-describe('visibleRange', () => {
-  // count, scrollTop, height, pitch, focused → first and end (exclusive) card drawn
-  it.each([
-    [40, 0, 400, 160, null, 0, 5],
-    [40, 800, 400, 160, null, 3, 10],
-    [40, 6000, 400, 160, null, 35, 40],
-    [3, 0, 400, 160, null, 0, 3],
-    [0, 0, 400, 160, null, 0, 0],
-    [40, 3200, 400, 160, 2, 2, 25],
-    [40, 0, 400, 160, 30, 0, 31],
-    [40, 0, 400, 160, 99, 0, 5],
-  ])('%i cards at %i showing %i: focus %s → %i to %i', (count, top, height, pitch, focused, start, end) => {
-    expect(visibleRange(count, top, height, pitch, focused)).toEqual({ start, end });
   });
 });
 

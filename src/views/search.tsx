@@ -14,6 +14,7 @@ import type { ApiService } from '../services/api_service';
 import { Focus, FocusNode, type KeyResult } from '../ui/focus';
 import { type Navigator, useNavigator, useWillPop } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { itemWindow } from '../ui/windowing';
 import { AppMenu } from '../widgets/app_menu';
 import css from './search.module.css';
 
@@ -470,26 +471,6 @@ const CARD_PITCH = 160;
 const OVERSCAN = 2;
 
 /**
- * The cards from `start` to `end` of `count`, for a list scrolled to `scrollTop` that shows `height`
- * (CSS pixels, cards `pitch` apart), always including the card that has focus.
- */
-export function visibleRange(
-  count: number,
-  scrollTop: number,
-  height: number,
-  pitch: number,
-  focused: number | null,
-): { start: number; end: number } {
-  let start = Math.max(0, Math.floor(scrollTop / pitch) - OVERSCAN);
-  let end = Math.min(count, Math.ceil((scrollTop + height) / pitch) + OVERSCAN);
-  if (focused !== null && focused < count) {
-    start = Math.min(start, focused);
-    end = Math.max(end, focused + 1);
-  }
-  return { start, end: Math.max(start, end) };
-}
-
-/**
  * One list of cards. Only the cards in view (and a few around them) are in the document: an answer of
  * many entries would otherwise mount and decode dozens of images at once.
  */
@@ -503,14 +484,27 @@ function CardList(props: {
   const box = useRef<HTMLDivElement>(null);
   const focused = useRef<number | null>(null);
   const [range, setRange] = useState(() =>
-    visibleRange(entries.length, 0, typeof window === 'undefined' ? 0 : window.innerHeight, pitch(), null),
+    itemWindow({
+      count: entries.length,
+      offset: 0,
+      viewport: typeof window === 'undefined' ? 0 : window.innerHeight,
+      pitch: pitch(),
+      before: OVERSCAN,
+    }),
   );
   const update = () => {
     const el = box.current;
     if (!el) return;
     // Not laid out yet (or hidden): assume the window's height.
     const height = el.clientHeight || window.innerHeight;
-    const next = visibleRange(entries.length, el.scrollTop, height, pitch(), focused.current);
+    const next = itemWindow({
+      count: entries.length,
+      offset: el.scrollTop,
+      viewport: height,
+      pitch: pitch(),
+      before: OVERSCAN,
+      include: focused.current,
+    });
     setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
   };
   const latest = useRef(update);

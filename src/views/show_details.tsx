@@ -18,6 +18,7 @@ import { LoadingOverlay } from '../ui/loading_overlay';
 import { type Navigator, useNavigator } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { showSnackBar } from '../ui/snack_bar';
+import { itemWindow } from '../ui/windowing';
 import { locator } from '../utils/locator';
 import { ErrorIcon, HiddenProgress } from '../widgets/detail_icons';
 import { GradientOverlayWidget } from '../widgets/gradient_overlay';
@@ -25,7 +26,7 @@ import { PlayCircleIcon } from '../widgets/icons';
 import { usePremiumDialog } from '../widgets/premium_dialog';
 import { showServerOptions } from '../widgets/server_selection_dialog';
 import { TitleLogo } from '../widgets/title_info';
-import { AxisScroller, easeInOutCurve, easeOut, windowOf } from './details_scroll';
+import { AxisScroller, easeInOutCurve, easeOut, ROW_WINDOW } from './details_scroll';
 import styles from './show_details.module.css';
 
 export interface ShowSeason {
@@ -718,7 +719,7 @@ function EpisodesRow<S extends ShowRecord>(props: { state: _SerieDetailsState<S>
   const { state } = props;
   const episodes = state.episodes;
   if (!episodes || episodes.length === 0) return null;
-  const { start, end } = windowOf(episodes.length, state.episodeAnchor);
+  const { start, end } = itemWindow({ ...ROW_WINDOW, count: episodes.length, offset: state.episodeAnchor });
   return (
     <div
       key={state.episodesVersion}
@@ -741,7 +742,7 @@ function RelatedRow<S extends ShowRecord>(props: { state: _SerieDetailsState<S> 
   const { state } = props;
   const list = state.relatedSeries ?? [];
   if (list.length === 0) return <p class={styles.rowText}>{state.kind.relatedEmptyText}</p>;
-  const { start, end } = windowOf(list.length, state.relatedAnchor);
+  const { start, end } = itemWindow({ ...ROW_WINDOW, count: list.length, offset: state.relatedAnchor });
   return (
     <div class={styles.related} data-related-list="">
       <div class={styles.spacer} style={{ width: lpx(start * RELATED_STRIDE) }} />

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { GridLayout } from './paged_grid';
-import { rowsToDraw } from './virtual_rows';
 
 describe('grid arithmetic', () => {
   it.each([
@@ -53,41 +52,5 @@ describe('grid arithmetic', () => {
     [{ top: 1080, bottom: 1400 }, false],
   ])('a box %o is in a 0–1080 view: %s', (box, shown) => {
     expect(GridLayout.inView(box, { top: 0, bottom: 1080 })).toBe(shown);
-  });
-
-  it.each<[string, Parameters<typeof rowsToDraw>[0], number[], number[]]>([
-    [
-      'the range with its margin',
-      { startIndex: 3, endIndex: 5, overscan: 2, count: 100 },
-      [],
-      [1, 2, 3, 4, 5, 6, 7],
-    ],
-    ['clipped at both ends', { startIndex: 0, endIndex: 1, overscan: 2, count: 3 }, [], [0, 1, 2]],
-    [
-      'at the top, the cut margin below',
-      { startIndex: 0, endIndex: 2, overscan: 2, count: 100 },
-      [],
-      [0, 1, 2, 3, 4, 5, 6],
-    ],
-    [
-      'at the bottom, the cut margin above',
-      { startIndex: 97, endIndex: 99, overscan: 2, count: 100 },
-      [],
-      [93, 94, 95, 96, 97, 98, 99],
-    ],
-    [
-      'plus kept rows far away, once each, in order',
-      { startIndex: 10, endIndex: 11, overscan: 1, count: 400 },
-      [332, 333, 334, 11, -1],
-      [9, 10, 11, 12, 332, 333, 334],
-    ],
-    [
-      'kept rows past the end are dropped',
-      { startIndex: 0, endIndex: 0, overscan: 0, count: 2 },
-      [1, 2],
-      [0, 1],
-    ],
-  ])('rows to draw: %s', (_name, range, keep, rows) => {
-    expect(rowsToDraw(range, keep)).toEqual(rows);
   });
 });

@@ -1,12 +1,12 @@
 import { Component, type VNode } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { isArrow, logicalKey } from '../platform/keys';
 import { logicalPixel } from '../platform/px';
 import { useListenable } from '../providers/change_notifier';
 import { Focus, FocusGroup, firstFocusable, type KeyResult } from '../ui/focus';
+import { itemWindow, windowIndexes } from '../ui/windowing';
 import styles from './paged_grid.module.css';
 import type { PagingController } from './paging_controller';
-import { useVirtualRows } from './virtual_rows';
 
 // Rows drawn beyond each edge of the view (one: the row a key moves to is always there, and the
 // document stays under its budget with the home still mounted beneath), and how many rows past the
@@ -202,6 +202,71 @@ function NoItemsFoundIndicator() {
   );
 }
 
+/**
+ * The scroller's view and the rows to draw for it, from its scroll offset and size alone (rows are
+ * all one height): the grid re-renders only when the drawn rows change, not on every scroll event.
+ */
+function useRowWindow(scroller: { readonly current: HTMLDivElement | null }): {
+  width: number;
+  rowsFor: (rowCount: number, pitch: number, keep: readonly number[]) => number[];
+} {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const view = useRef({ top: 0, height: 0, width: 0 });
+  const shape = useRef({ rowCount: 0, pitch: 0 });
+  const drawn = useRef({ start: 0, end: 0 });
+  const compute = () =>
+    itemWindow({
+      count: shape.current.rowCount,
+      offset: view.current.top,
+      viewport: view.current.height,
+      pitch: shape.current.pitch,
+      before: OVERSCAN_ROWS,
+      evenAtEnds: true,
+    });
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const read = () => {
+      const width = el.clientWidth;
+      const resized = width !== view.current.width;
+      view.current = { top: el.scrollTop, height: el.clientHeight, width };
+      const next = compute();
+      if (resized || next.start !== drawn.current.start || next.end !== drawn.current.end) rerender(0);
+    };
+    read();
+    el.addEventListener('scroll', read, { passive: true });
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', read);
+      return () => {
+        el.removeEventListener('scroll', read);
+        window.removeEventListener('resize', read);
+      };
+    }
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => {
+      el.removeEventListener('scroll', read);
+      ro.disconnect();
+    };
+  }, []);
+  return {
+    width: view.current.width,
+    rowsFor(rowCount, pitch, keep) {
+      shape.current = { rowCount, pitch };
+      const w = compute();
+      drawn.current = w;
+      return windowIndexes(w, keep, rowCount);
+    },
+  };
+}
+
+/** Whether the row a Down (dir 1) or Up (-1) from `index` leads to is in the document. */
+function wholeRowDrawn(el: HTMLElement, index: number, dir: number, columns: number, count: number): boolean {
+  const row = GridLayout.rowOf(index, columns) + dir;
+  if (row < 0 || row * columns >= count) return false;
+  return el.querySelector(`[data-grid-row="${row}"] [data-grid-cell]`) !== null;
+}
+
 type PullState = { phase: 'idle' } | { phase: 'pulling'; distance: number } | { phase: 'refreshing' };
 
 /**
@@ -214,36 +279,26 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
   const { controller, columns, itemBuilder } = props;
   useListenable(controller);
   const scroller = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
   const [pull, setPull] = useState<PullState>({ phase: 'idle' });
-
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  // The first render has no width yet and draws no rows.
+  const view = useRowWindow(scroller);
 
   const unit = logicalPixel();
   const gap = props.spacing * unit;
+  const width = view.width;
   const rowHeight = width > 0 ? GridLayout.cellHeight(width, columns, gap, props.aspectRatio) : 0;
   const status = controller.status;
   const items = controller.itemList ?? [];
   const trailing: Trailing =
     status === 'ongoing' ? 'loading' : status === 'subsequentPageError' ? 'error' : null;
   const rowCount = GridLayout.rowCount(items.length, columns, trailing !== null);
-
-  const { rows, totalSize, lastDrawn } = useVirtualRows({
-    scrollElement: () => scroller.current,
-    count: rowHeight > 0 ? rowCount : 0,
-    rowHeight,
-    gap,
-    overscan: OVERSCAN_ROWS,
-    keep: GridLayout.keptRows(props.markedIndex, columns),
-  });
+  // A move the grid makes itself (below) draws its target row before focusing it.
+  const wantedRow = useRef(-1);
+  const keep = GridLayout.keptRows(props.markedIndex, columns);
+  if (wantedRow.current >= 0) keep.push(wantedRow.current);
+  const rows = view.rowsFor(rowHeight > 0 ? rowCount : 0, rowHeight + gap, keep);
+  const totalSize = rowHeight > 0 && rowCount > 0 ? rowCount * (rowHeight + gap) - gap : 0;
+  const lastDrawn = rows.length > 0 ? rows[rows.length - 1]! : -1;
 
   // Ask for pages: the first as soon as the grid shows, later ones when the drawn rows near the end.
   useEffect(() => {
@@ -264,43 +319,54 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
   });
   const trailingRow = trailing ? GridLayout.rowOf(items.length, columns) : -1;
 
-  // A Down pressed on the last row while the next page is on its way is kept and made once the page
-  // is in, a row a frame (each row is drawn once the one before is in view): a held key loses no
-  // press at a page boundary.
-  const pendingDown = useRef<{ from: number; rows: number } | null>(null);
-  const pendingFrame = useRef(0);
-  const loaded = useRef({ count: 0, status });
+  // Moves the grid makes itself, so a held key loses no press: a Down or Up whose row is not drawn
+  // yet (the view has not caught up with focus) draws that row and then moves there, and a Down on
+  // the last row while the next page is on its way is kept and made once the page is in. Presses
+  // that come meanwhile add up; focus goes straight to where they lead.
+  const pending = useRef<{ from: number; rows: number } | null>(null);
+  const loaded = useRef({ count: items.length, status });
   loaded.current = { count: items.length, status };
-  useEffect(() => () => cancelAnimationFrame(pendingFrame.current), []);
-  useEffect(() => {
-    const pending = pendingDown.current;
-    if (!pending) return;
-    pendingDown.current = null;
-    let at = pending.from;
-    let left = pending.rows;
-    let tries = 0;
-    const step = () => {
-      const el = scroller.current;
-      const { count, status: now } = loaded.current;
-      if (!el?.contains(document.activeElement) || left <= 0) return;
-      const next = Math.min(at + columns, count - 1);
-      if (GridLayout.rowOf(next, columns) === GridLayout.rowOf(at, columns)) {
-        // Still below what has arrived: the rest waits for the next page.
-        if (now === 'ongoing') pendingDown.current = { from: at, rows: left };
-        return;
-      }
-      const cell = el.querySelector(`[data-grid-cell="${next}"]`);
-      const target = cell ? firstFocusable(cell) : null;
-      if (target) {
-        target.focus();
-        at = next;
-        left--;
-        tries = 0;
-      } else if (++tries > 10) return;
-      pendingFrame.current = requestAnimationFrame(step);
-    };
-    pendingFrame.current = requestAnimationFrame(step);
-  }, [items.length, status]);
+  const drain = () => {
+    const move = pending.current;
+    const el = scroller.current;
+    if (!move) return;
+    if (!el?.contains(document.activeElement)) {
+      pending.current = null;
+      wantedRow.current = -1;
+      return;
+    }
+    const { count, status: now } = loaded.current;
+    const step = move.rows > 0 ? columns : -columns;
+    let at = move.from;
+    let left = Math.abs(move.rows);
+    while (left > 0) {
+      const next = step > 0 ? Math.min(at + step, count - 1) : at + step;
+      if (next < 0 || GridLayout.rowOf(next, columns) === GridLayout.rowOf(at, columns)) break;
+      at = next;
+      left--;
+    }
+    if (at === move.from) {
+      // Nothing to move to yet: the rest waits for the next page, or there is nothing more.
+      if (!(step > 0 && now === 'ongoing')) pending.current = null;
+      wantedRow.current = -1;
+      return;
+    }
+    const cell = el.querySelector(`[data-grid-cell="${at}"]`);
+    const target = cell ? firstFocusable(cell) : null;
+    if (!target) {
+      // Drawn with the next render, then focused.
+      if (wantedRow.current !== GridLayout.rowOf(at, columns)) {
+        wantedRow.current = GridLayout.rowOf(at, columns);
+        rerender(0);
+      } else pending.current = null;
+      return;
+    }
+    pending.current = left > 0 && step > 0 && now === 'ongoing' ? { from: at, rows: left } : null;
+    wantedRow.current = -1;
+    target.focus();
+  };
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(drain);
 
   const refresh = async () => {
     setPull({ phase: 'refreshing' });
@@ -406,20 +472,31 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
     const el = scroller.current;
     const active = document.activeElement;
     if (!el || !(active instanceof HTMLElement) || !el.contains(active)) return 'ignored';
-    if (key !== 'down') pendingDown.current = null;
-    else {
+    if (!pending.current && !GridLayout.inView(active.getBoundingClientRect(), el.getBoundingClientRect())) {
+      active.scrollIntoView({ block: 'nearest' });
+      return 'handled';
+    }
+    if (key === 'down' || key === 'up') {
       const cell = active.closest('[data-grid-cell]');
       const index = cell ? Number(cell.getAttribute('data-grid-cell')) : -1;
-      const lastRow = GridLayout.rowOf(items.length - 1, columns);
-      if (status === 'ongoing' && index >= 0 && GridLayout.rowOf(index, columns) === lastRow) {
-        const kept = pendingDown.current;
-        pendingDown.current = { from: kept ? kept.from : index, rows: (kept ? kept.rows : 0) + 1 };
+      const dir = key === 'down' ? 1 : -1;
+      const move = pending.current;
+      if (move && Math.sign(move.rows) === dir) {
+        move.rows += dir;
         return 'handled';
       }
-    }
-    if (GridLayout.inView(active.getBoundingClientRect(), el.getBoundingClientRect())) return 'ignored';
-    active.scrollIntoView({ block: 'nearest' });
-    return 'handled';
+      pending.current = null;
+      if (index >= 0 && !wholeRowDrawn(el, index, dir, columns, items.length)) {
+        const lastRow = GridLayout.rowOf(items.length - 1, columns);
+        const onLast = GridLayout.rowOf(index, columns) === lastRow;
+        if (dir < 0 ? index >= columns : !onLast || status === 'ongoing') {
+          pending.current = { from: index, rows: dir };
+          drain();
+          return 'handled';
+        }
+      }
+    } else pending.current = null;
+    return 'ignored';
   };
 
   const marked = props.markedIndex;
@@ -457,28 +534,28 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
             style={{ height: `${Math.max(totalSize, 0)}px` }}
           >
             {rows.map((row) => {
-              const first = row.index * columns;
+              const first = row * columns;
               const markedColumn =
                 marked !== null && marked >= first && marked < first + columns ? marked - first : -1;
               return (
                 <div
-                  key={row.index}
+                  key={row}
                   class={styles.row}
-                  data-grid-row={row.index}
+                  data-grid-row={row}
                   style={{
                     height: `${rowHeight}px`,
-                    transform: `translateY(${row.start}px)`,
+                    transform: `translateY(${row * (rowHeight + gap)}px)`,
                     gridColumnGap: `${gap}px`,
                     columnGap: `${gap}px`,
                     gridTemplateColumns: `repeat(${columns}, 1fr)`,
                   }}
                 >
                   <GridRow
-                    row={row.index}
+                    row={row}
                     items={items}
                     columns={columns}
                     markedColumn={markedColumn}
-                    trailing={row.index === trailingRow ? trailing : null}
+                    trailing={row === trailingRow ? trailing : null}
                     itemBuilder={itemBuilder}
                     onRetry={onRetryPage}
                   />

@@ -32,6 +32,46 @@ export type ImageSource = 'loading' | 'cached' | 'stored' | 'fresh' | 'network' 
 const FILL: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' };
 const CENTRE: CSSProperties = { ...FILL, display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
+const WAIT: View = { kind: 'wait' };
+
+// Images start after the frame that drew their boxes, all of a frame together (one layout measures
+// them all), and not while keys keep coming: a key's frame never waits on them, and the rows a held
+// key passes over are never fetched or decoded.
+const KEYS_QUIET_MS = 150;
+let lastKeyAt = -Infinity;
+let starts: Array<() => void> = [];
+let startScheduled = false;
+let keysWatched = false;
+
+function flushStarts(): void {
+  const wait = lastKeyAt + KEYS_QUIET_MS - performance.now();
+  if (wait > 0) {
+    setTimeout(flushStarts, wait);
+    return;
+  }
+  startScheduled = false;
+  const batch = starts;
+  starts = [];
+  for (const start of batch) start();
+}
+
+function startSoon(start: () => void): void {
+  if (!keysWatched && typeof window !== 'undefined') {
+    keysWatched = true;
+    window.addEventListener(
+      'keydown',
+      () => {
+        lastKeyAt = performance.now();
+      },
+      true,
+    );
+  }
+  starts.push(start);
+  if (startScheduled) return;
+  startScheduled = true;
+  requestAnimationFrame(() => setTimeout(flushStarts, 0));
+}
+
 const cssSize = (v: number | string | undefined) => (typeof v === 'number' ? `calc(var(--px) * ${v})` : v);
 
 function absolute(src: string): string | null {
@@ -73,7 +113,7 @@ export function CachedImage(props: CachedImageProps): VNode {
   const { src, fit = 'cover', alt = '', placeholder, error } = props;
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [view, setView] = useState<View>({ kind: 'wait' });
+  const [view, setView] = useState<View>(WAIT);
   const [source, setSource] = useState<ImageSource>('loading');
   // The stored picture's type, once the cache has answered (a screen or test can tell vector art).
   const [contentType, setContentType] = useState<string | null>(null);
@@ -87,7 +127,7 @@ export function CachedImage(props: CachedImageProps): VNode {
     let bitmap: ImageBitmap | null = null;
     let stopMeasuring: () => void = () => undefined;
     const client = imageCacheClient;
-    setView({ kind: 'wait' });
+    setView(WAIT);
     setSource('loading');
     setContentType(null);
     setShown(false);
@@ -115,7 +155,9 @@ export function CachedImage(props: CachedImageProps): VNode {
     }
 
     (async () => {
-      const size = await whenMeasured(box.current!, (stop) => {
+      await new Promise<void>((resolve) => startSoon(resolve));
+      if (!live || !box.current) return;
+      const size = await whenMeasured(box.current, (stop) => {
         stopMeasuring = stop;
       });
       if (!live) return;
@@ -131,9 +173,12 @@ export function CachedImage(props: CachedImageProps): VNode {
         !flow && answer.width && answer.height
           ? planDecode({ width: answer.width, height: answer.height }, size, fit)
           : ({ kind: 'as-is' } as const);
-      setSource(answer.status);
-      setContentType(answer.blob.type || null);
+      const shownFrom = () => {
+        setSource(answer.status);
+        setContentType(answer.blob.type || null);
+      };
       if (plan.kind === 'as-is' || typeof createImageBitmap !== 'function') {
+        shownFrom();
         setView({ kind: 'img', url: client.images.objectUrl(address, answer), fromCache: true, flow });
         return;
       }
@@ -151,6 +196,7 @@ export function CachedImage(props: CachedImageProps): VNode {
         bitmap.close();
         return;
       }
+      shownFrom();
       setView({ kind: 'bitmap', bitmap });
     })().catch(direct);
 

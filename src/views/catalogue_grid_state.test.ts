@@ -1,33 +1,49 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AnimesNotifier } from '../providers/animes_notifier';
+import type { GridEntry } from '../providers/catalogue_kinds';
 import { MoviesNotifier } from '../providers/movies_notifier';
 import { SeriesNotifier } from '../providers/series_notifier';
+import type { ApiService } from '../services/api_service';
 import { type Answer, fakeCatalogueService, type Kind } from '../testing/fake_catalogue';
-import { _ListAnimesState } from './animes_list';
-import type { CatalogueGridState, GridEntry } from './catalogue_grid';
-import { _ListMoviesState } from './movies_list';
-import { _ListSeriesState } from './series_list';
+import { fakeServices } from '../testing/fake_services';
+import {
+  _ListAnimesState,
+  _ListMoviesState,
+  _ListSeriesState,
+  type CatalogueGridDeps,
+  type CatalogueGridState,
+} from './catalogue_grid_state';
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
 type Service = (page: number, pageSize: number) => Answer;
 
-function grid(kind: Kind, service: Service) {
-  const fake = fakeCatalogueService((_k, page, size) => service(page, size));
+/** A grid state of `kind` over `api`, with its details openings and focus hand-overs recorded. */
+function gridOver(kind: Kind, api: Pick<ApiService, 'getMovies' | 'getSeries' | 'getAnimes'>) {
   const opened: string[] = [];
-  const open = (id: string) => opened.push(id);
+  const wayOut = vi.fn();
+  const deps: CatalogueGridDeps = { openDetails: (id) => void opened.push(id), focusWayOut: wayOut };
   const made =
     kind === 'movies'
-      ? new _ListMoviesState(new MoviesNotifier(fake.api), open)
+      ? new _ListMoviesState({ ...deps, notifier: new MoviesNotifier(api) })
       : kind === 'series'
-        ? new _ListSeriesState(new SeriesNotifier(fake.api), open)
-        : new _ListAnimesState(new AnimesNotifier(fake.api), open);
+        ? new _ListSeriesState({ ...deps, notifier: new SeriesNotifier(api) })
+        : new _ListAnimesState({ ...deps, notifier: new AnimesNotifier(api) });
   const state = made as unknown as CatalogueGridState<GridEntry>;
-  return { state, controller: state._pagingController, requests: fake.requests, opened };
+  return { state, controller: state._pagingController, opened, wayOut };
+}
+
+/** A grid over the real service client, its HTTP answers from `service`. */
+function grid(kind: Kind, service: Service) {
+  const fake = fakeCatalogueService((_k, page, size) => service(page, size));
+  return { ...gridOver(kind, fake.api), requests: fake.requests };
 }
 
 /** Asks for pages as a grid scrolled to its end would, until it ends, fails or `max` pages were asked. */
-async function pageThrough(g: ReturnType<typeof grid>, max = 20): Promise<void> {
+async function pageThrough(
+  g: { controller: CatalogueGridState<GridEntry>['_pagingController'] },
+  max = 20,
+): Promise<void> {
   for (let i = 0; i < max; i++) {
     const c = g.controller;
     if (c.status !== 'loadingFirstPage' && c.status !== 'ongoing') return;
@@ -36,7 +52,8 @@ async function pageThrough(g: ReturnType<typeof grid>, max = 20): Promise<void> 
   }
 }
 
-const ids = (g: ReturnType<typeof grid>) => (g.controller.itemList ?? []).map((i) => i.id);
+const ids = (g: { controller: CatalogueGridState<GridEntry>['_pagingController'] }) =>
+  (g.controller.itemList ?? []).map((i) => i.id);
 
 describe.each<[Kind, number]>([
   ['movies', 6],
@@ -181,5 +198,71 @@ describe('faults and refreshes', () => {
     await vi.waitFor(() => expect(g.requests).toHaveLength(1));
     await Promise.resolve();
     expect(g.controller.itemList).toBeNull();
+  });
+});
+
+describe('the paths a grid takes, over the shared fake services', () => {
+  const page = (from: number, count: number) => ({
+    current_page: 1,
+    last_page: 99,
+    data: range(from, count).map((id) => ({
+      id,
+      poster_path: `/p/${id}.png`,
+      title: `F ${id}`,
+      name: `S ${id}`,
+    })),
+  });
+
+  it.each<Kind>(['movies', 'series', 'animes'])(
+    '%s: the first page failing shows the failure, not "empty", and hands focus on',
+    async (kind) => {
+      // The api of the fake services fails every call it is not given.
+      const g = gridOver(kind, fakeServices().api);
+      await pageThrough(g);
+      expect(g.controller.status).toBe('firstPageError');
+      expect(g.controller.itemList).toBeNull();
+      expect(g.wayOut).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('an empty catalogue is "no items found", and focus is handed on', async () => {
+    const api = fakeServices({ api: { getSeries: async () => page(1, 0) as never } }).api;
+    const g = gridOver('series', api);
+    await pageThrough(g);
+    expect(g.controller.status).toBe('noItemsFound');
+    expect(g.wayOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('a later page failing keeps what was shown and ends in the later-page error', async () => {
+    const getAnimes = vi.fn(async (p: number) => (p === 1 ? (page(1, 12) as never) : null));
+    const g = gridOver('animes', fakeServices({ api: { getAnimes } }).api);
+    await pageThrough(g);
+    expect(g.controller.status).toBe('subsequentPageError');
+    expect(ids(g)).toEqual(range(1, 12));
+    expect(getAnimes.mock.calls.map((c) => c[0])).toEqual([1, 2]);
+  });
+
+  it('a Down on the last row while the next page loads asks for nothing more until it is in', async () => {
+    let release: () => void = () => undefined;
+    const getMovies = vi.fn((p: number) =>
+      p === 1
+        ? Promise.resolve(page(1, 6) as never)
+        : new Promise<never>((r) => {
+            release = () => r(page(7, 6) as never);
+          }),
+    );
+    const g = gridOver('movies', fakeServices({ api: { getMovies } }).api);
+    await pageThrough(g, 1);
+    g.controller.requestNextPage();
+    // The grid asks again at every press meanwhile: one request only, the status still "ongoing".
+    g.controller.requestNextPage();
+    g.controller.requestNextPage();
+    expect(getMovies).toHaveBeenCalledTimes(2);
+    expect(g.controller.isLoading).toBe(true);
+    expect(g.controller.status).toBe('ongoing');
+    release();
+    await vi.waitFor(() => expect(g.controller.isLoading).toBe(false));
+    expect(ids(g)).toEqual(range(1, 12));
+    expect(g.controller.status).toBe('ongoing');
   });
 });
