@@ -1,7 +1,6 @@
 import { Component, type VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import type { MovieResponse } from '../models/movie_response';
-import { closeApplication } from '../platform/app_exit';
 import { useMovieProvider, useServices } from '../providers/app_providers';
 import { useScreens } from '../providers/screens';
 import { Focus } from '../ui/focus';
@@ -17,19 +16,9 @@ import { _HomeScreenState, NAVIGATION_LABELS, type RowEntry } from './home_scree
 
 const EMPTY: readonly never[] = [];
 
-/** The snack bar of the first Back at the root. */
-export const BACK_SNACK_BAR = {
-  duration: 2000,
-  floating: true,
-  border: '#4caf50',
-  background: 'rgba(0, 0, 0, 0.87)',
-  color: '#ffffff',
-  margin: { horizontal: 20, bottom: 10 },
-};
-
 /** The screen after a profile is chosen: featured carousel, navigation buttons and eight rows. */
 export function HomeScreen(): VNode {
-  const { api, session, watchHistory, overlay, snackBars } = useServices();
+  const { api, session, watchHistory, overlay, snackBars, host } = useServices();
   const navigator = useNavigator();
   const screens = useScreens();
   const movieProvider = useMovieProvider();
@@ -39,16 +28,12 @@ export function HomeScreen(): VNode {
         api,
         navigator,
         screens,
-        readUserId: () => session.userId(),
-        getWatchingItems: () => watchHistory.getWatchingItems(),
-        overlay: {
-          show: () => overlay.show(),
-          dismiss: () => overlay.dismiss(),
-          showError: (text) => overlay.showError(text),
-        },
-        showSnackBar: (text) => snackBars.show(text, BACK_SNACK_BAR),
+        session,
+        watchHistory,
+        overlay,
+        snackBars,
+        host,
         showPremiumDialog: () => _showPremiumDialog(navigator, api),
-        closeApplication: () => closeApplication(),
       }),
   );
   // Back is the key listener's; the platform's back gesture at the root does what the key does.

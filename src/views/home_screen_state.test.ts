@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type WatchingItem, WatchingItemType } from '../models/continue_watching';
 import { MovieResponse, NewEpisodes } from '../models/movie_response';
 import type { Screens } from '../providers/screens';
+import { USER_ID } from '../services/session_store';
+import { fakeServices } from '../testing/fake_services';
 import { stubScreens } from '../testing/stub_screens';
 import type { Navigator } from '../ui/navigation';
 import {
@@ -15,7 +17,7 @@ import {
   rowScrollTarget,
   voteText,
 } from './home_rows';
-import { _HomeScreenState, type HomeDeps } from './home_screen_state';
+import { _HomeScreenState, BACK_SNACK_BAR, type HomeDeps } from './home_screen_state';
 import { Curves, clampOffset, cubic } from './home_scroll';
 
 const entry = (id: number) => ({ id, poster_path: '', vote_average: 1 });
@@ -25,7 +27,8 @@ const content = (top10: number, top10series: number) =>
     top10series: Array.from({ length: top10series }, (_, i) => ({ id: i + 1 })),
   });
 
-function fakeDeps(over: Partial<HomeDeps> = {}) {
+/** The home's deps on the fake services, with the account `userId` signed in (none: nobody). */
+function fakeDeps(userId: string | null = '42') {
   const pushed: VNode[] = [];
   const navigator = {
     canPop: vi.fn(() => false),
@@ -35,7 +38,7 @@ function fakeDeps(over: Partial<HomeDeps> = {}) {
     }),
     pushNamed: vi.fn(() => new Promise(() => undefined)),
   };
-  const deps = {
+  const services = fakeServices({
     api: {
       getMovieFeatured: vi.fn(async () => null),
       getMobileContent: vi.fn(async () => content(10, 7)),
@@ -43,16 +46,15 @@ function fakeDeps(over: Partial<HomeDeps> = {}) {
       params: vi.fn(async () => null),
       isUserPremium: vi.fn(async () => true),
     },
+  });
+  if (userId !== null) void services.secureStore.write(USER_ID, userId);
+  vi.spyOn(services.host, 'exit').mockImplementation(() => undefined);
+  const deps = {
+    ...services,
     navigator: navigator as unknown as Navigator,
     screens: stubScreens() as Screens,
-    readUserId: vi.fn(async () => '42' as string | null),
-    getWatchingItems: vi.fn(async () => [] as WatchingItem[]),
-    overlay: { show: vi.fn(), dismiss: vi.fn(), showError: vi.fn() },
-    showSnackBar: vi.fn(),
     showPremiumDialog: vi.fn(async () => undefined),
-    closeApplication: vi.fn(),
-    ...over,
-  };
+  } satisfies HomeDeps;
   return { deps, navigator, pushed };
 }
 
@@ -274,11 +276,13 @@ describe('_HomeScreenState', () => {
       const { deps } = fakeDeps();
       const state = new _HomeScreenState(deps);
       await expect(state._onBackPressed()).resolves.toBe(false);
-      expect(deps.showSnackBar).toHaveBeenCalledWith('Pressione voltar novamente para fechar o aplicativo');
+      expect(deps.snackBars.shown).toEqual([
+        { text: 'Pressione voltar novamente para fechar o aplicativo', options: BACK_SNACK_BAR },
+      ]);
       expect(state.backPressedOnce).toBe(true);
       vi.advanceTimersByTime(1500);
       await expect(state._onBackPressed()).resolves.toBe(true);
-      expect(deps.closeApplication).toHaveBeenCalledTimes(1);
+      expect(deps.host.exit).toHaveBeenCalledTimes(1);
     });
 
     it('presses 2.5 s apart show the snack bar twice and never close', async () => {
@@ -289,8 +293,8 @@ describe('_HomeScreenState', () => {
       expect(state.backPressedOnce).toBe(false);
       vi.advanceTimersByTime(500);
       await state._onBackPressed();
-      expect(deps.showSnackBar).toHaveBeenCalledTimes(2);
-      expect(deps.closeApplication).not.toHaveBeenCalled();
+      expect(deps.snackBars.texts).toHaveLength(2);
+      expect(deps.host.exit).not.toHaveBeenCalled();
     });
 
     it('with another screen on the stack does nothing', async () => {
@@ -299,8 +303,8 @@ describe('_HomeScreenState', () => {
       const state = new _HomeScreenState(deps);
       await state._onBackPressed();
       await state._onBackPressed();
-      expect(deps.showSnackBar).not.toHaveBeenCalled();
-      expect(deps.closeApplication).not.toHaveBeenCalled();
+      expect(deps.snackBars.texts).toEqual([]);
+      expect(deps.host.exit).not.toHaveBeenCalled();
     });
 
     it('the key listener takes Back and Backspace presses only', () => {
@@ -388,7 +392,7 @@ describe('_HomeScreenState', () => {
 
     it('no stored user id: nothing happens', async () => {
       vi.useRealTimers();
-      const { deps, pushed } = fakeDeps({ readUserId: vi.fn(async () => null) });
+      const { deps, pushed } = fakeDeps(null);
       const state = new _HomeScreenState(deps);
       await state.playWatchingItem(movie);
       await state.playRecentEpisode(episode);

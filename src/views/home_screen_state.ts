@@ -16,6 +16,9 @@ import { debugLog } from '../platform/log';
 import { logicalPixel } from '../platform/px';
 import type { Screens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
+import type { AppServices } from '../services/app_services';
+import type { SessionStore } from '../services/session_store';
+import type { WatchHistoryStore } from '../services/watch_history';
 import { FocusNode, type KeyResult, moveFocus } from '../ui/focus';
 import type { Navigator } from '../ui/navigation';
 import { ScreenState } from '../ui/screen_state';
@@ -35,19 +38,28 @@ export type HomeApi = Pick<
   'getMovieFeatured' | 'getMobileContent' | 'fetchMiniLogo' | 'params' | 'isUserPremium'
 >;
 
-/** What the home screen works with; the component passes the real ones, tests fakes. */
-export interface HomeDeps {
+/** What the home screen works with: parts of the set of services, and the premium dialog. */
+export interface HomeDeps extends Pick<AppServices, 'overlay' | 'snackBars'> {
   api: HomeApi;
   navigator: Navigator;
   screens: Screens;
-  /** The signed-in account's id from the session store. */
-  readUserId: () => Promise<string | null>;
-  getWatchingItems: () => Promise<WatchingItem[]>;
-  overlay: { show(): void; dismiss(): void; showError(text: string): void };
-  showSnackBar: (text: string) => void;
+  /** Where the signed-in account's id is read. */
+  session: Pick<SessionStore, 'userId'>;
+  watchHistory: Pick<WatchHistoryStore, 'getWatchingItems'>;
+  /** Leaves the application on the second Back. */
+  host: Pick<AppServices['host'], 'exit'>;
   showPremiumDialog: () => Promise<void>;
-  closeApplication: () => void;
 }
+
+/** The snack bar of the first Back at the root. */
+export const BACK_SNACK_BAR = {
+  duration: 2000,
+  floating: true,
+  border: '#4caf50',
+  background: 'rgba(0, 0, 0, 0.87)',
+  color: '#ffffff',
+  margin: { horizontal: 20, bottom: 10 },
+};
 
 export type WatchingState =
   { state: 'pending' } | { state: 'done'; items: WatchingItem[] } | { state: 'error'; error: unknown };
@@ -209,7 +221,7 @@ export class _HomeScreenState extends ScreenState {
   }
 
   _getWatchingItems(): Promise<WatchingItem[]> {
-    return this.deps.getWatchingItems();
+    return this.deps.watchHistory.getWatchingItems();
   }
 
   /** Called as the home's route gains or loses the top of the stack. */
@@ -259,7 +271,7 @@ export class _HomeScreenState extends ScreenState {
   }
 
   async _fetchUserId(): Promise<void> {
-    this.userId = await this.deps.readUserId();
+    this.userId = await this.deps.session.userId();
   }
 
   async checkPremiumStatus(userId: string): Promise<boolean> {
@@ -657,11 +669,11 @@ export class _HomeScreenState extends ScreenState {
   async _onBackPressed(): Promise<boolean> {
     if (this.deps.navigator.canPop()) return false;
     if (this.backPressedOnce) {
-      this.deps.closeApplication();
+      this.deps.host.exit();
       return true;
     }
     this.setState(() => (this.backPressedOnce = true));
-    this.deps.showSnackBar('Pressione voltar novamente para fechar o aplicativo');
+    this.deps.snackBars.show('Pressione voltar novamente para fechar o aplicativo', BACK_SNACK_BAR);
     this.cancelBackTimer?.();
     this.cancelBackTimer = this.timer(BACK_WINDOW_MS, () => {
       this.cancelBackTimer = null;

@@ -40,13 +40,12 @@ export function ProfileSelectionPage({ userId, apiKey }: ProfileSelectionPagePro
     content = <div class={css.spinner} role="progressbar" aria-label="Carregando" />;
   } else if (futureUserProfile.state === 'error') {
     content = (
-      <p
-        class={css.message}
-        role="alert"
-      >{`Erro ao carregar dados: ${errorText(futureUserProfile.error)}`}</p>
+      <p class={css.message} role="alert">
+        {state.message}
+      </p>
     );
   } else if (!futureUserProfile.value) {
-    content = <p class={css.message}>Nenhum dado disponível</p>;
+    content = <p class={css.message}>{state.message}</p>;
   } else if (futureUserProfile.value.profiles.length === 0) {
     content = (
       <Focus node={firstProfileNode} onKey={onKeySelect(openAvatarPicker)} autofocus>
@@ -124,8 +123,4 @@ function PlusIcon() {
       <path fill="currentColor" d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" />
     </svg>
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

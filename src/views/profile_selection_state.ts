@@ -15,6 +15,9 @@ export interface ProfileSelectionPageProps {
 export type FutureUserProfile =
   { state: 'pending' } | { state: 'done'; value: UserProfile | null } | { state: 'error'; error: unknown };
 
+export const NO_DATA = 'Nenhum dado disponível';
+export const LOAD_FAILED_PREFIX = 'Erro ao carregar dados: ';
+
 export interface ProfileSelectionDeps extends ProfileSelectionPageProps {
   api: Pick<ApiService, 'answeredUserDetail' | 'getUserDetail'>;
   profileProvider: Pick<ProfileProvider, 'selectProfile'>;
@@ -33,6 +36,14 @@ export class _ProfileSelectionPageState extends ScreenState {
     // Asked for during the splash: the first frame shows the profiles, not a spinner.
     const answered = deps.api.answeredUserDetail(deps.userId, deps.apiKey);
     if (answered !== undefined) this.futureUserProfile = { state: 'done', value: answered };
+  }
+
+  /** The text shown instead of the profiles: none while loading or once there is an account. */
+  get message(): string | null {
+    const future = this.futureUserProfile;
+    if (future.state === 'error') return `${LOAD_FAILED_PREFIX}${errorText(future.error)}`;
+    if (future.state === 'done' && !future.value) return NO_DATA;
+    return null;
   }
 
   override registerListeners(): void {
@@ -64,4 +75,8 @@ export class _ProfileSelectionPageState extends ScreenState {
     const { navigator, screens, userId, apiKey } = this.deps;
     void navigator.push(() => screens.avatarSelectionPage(() => undefined, userId, apiKey));
   };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -6,10 +6,10 @@ import type { DeviceInfo } from '../platform/device_info';
 import { setLogSink } from '../platform/log';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { ApiService } from '../services/api_service';
+import { ACCESS_TOKEN } from '../services/session_store';
 import { WATCHING_ITEMS_KEYS, WatchHistoryStore } from '../services/watch_history';
 import { fakeServices } from '../testing/fake_services';
 import { press, renderApp } from '../testing/render_app';
-import type { SnackBarOptions } from '../ui/snack_bar';
 import { SettingsView } from './settings_view';
 import {
   _SettingsViewState,
@@ -54,15 +54,17 @@ function deferred<T>() {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-/** The state over fakes; the two service calls and the clearing work are held until the test says. */
+/**
+ * The state on the fake services, signed in with `token`; the two service calls and the clearing
+ * work are held until the test says.
+ */
 function makeState(token: string | null = 'tok') {
   const account = deferred<JsonObject>();
   const subscription = deferred<JsonObject>();
   const history = deferred<void>();
   const cache = deferred<void>();
-  const snacks: { text: string; opts?: SnackBarOptions }[] = [];
   const calls: string[] = [];
-  const deps: SettingsViewDeps = {
+  const services = fakeServices({
     api: {
       fetchAccountDetails: () => {
         calls.push('account');
@@ -73,24 +75,29 @@ function makeState(token: string | null = 'tok') {
         return subscription.promise;
       },
     },
-    session: { accessToken: async () => token },
+    imageCache: {
+      emptyCache: () => {
+        calls.push('cache');
+        return cache.promise;
+      },
+    },
+  });
+  if (token !== null) void services.secureStore.write(ACCESS_TOKEN, token);
+  const deps: SettingsViewDeps = {
+    ...services,
     watchHistory: {
       deleteAllWatchingItems: () => {
         calls.push('history');
         return history.promise;
       },
     },
-    emptyCache: () => {
-      calls.push('cache');
-      return cache.promise;
-    },
     deviceInfo: async () => {
       calls.push('device');
       return DEVICE;
     },
     now: () => new Date(2025, 2, 5, 9, 7, 3),
-    showSnackBar: (text, opts) => snacks.push({ text, opts }),
   };
+  const snacks = services.snackBars.shown;
   return { state: new _SettingsViewState(deps), deps, account, subscription, history, cache, snacks, calls };
 }
 
@@ -197,9 +204,12 @@ describe('clearing', () => {
     expect(snacks).toEqual([
       {
         text: 'O histórico foi excluído com sucesso.',
-        opts: { floating: true, border: '#4caf50', duration: 3000 },
+        options: { floating: true, border: '#4caf50', duration: 3000 },
       },
-      { text: 'O cache foi limpo com sucesso.', opts: { floating: true, border: '#4caf50', duration: 3000 } },
+      {
+        text: 'O cache foi limpo com sucesso.',
+        options: { floating: true, border: '#4caf50', duration: 3000 },
+      },
     ]);
     history.reject(new Error('broken index'));
     cache.resolve();
@@ -215,7 +225,7 @@ describe('clearing', () => {
     expect(snacks).toEqual([]);
     cache.resolve();
     await tapCache;
-    expect(snacks).toEqual([{ text: 'Cache limpo com sucesso.', opts: { duration: 4000 } }]);
+    expect(snacks).toEqual([{ text: 'Cache limpo com sucesso.', options: { duration: 4000 } }]);
     history.reject(new Error('broken index'));
     await tapHistory;
     expect(snacks).toHaveLength(1);

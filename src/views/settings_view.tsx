@@ -131,10 +131,10 @@ export function SettingsView() {
         api,
         session,
         watchHistory,
-        emptyCache: () => imageCache.emptyCache(),
+        imageCache,
+        snackBars,
         deviceInfo: getDeviceInfo,
         now: () => new Date(),
-        showSnackBar: (text, opts) => snackBars.show(text, opts),
       }),
   );
   // The side menu is the way out.

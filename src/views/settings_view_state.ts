@@ -3,6 +3,7 @@ import type { DeviceInfo } from '../platform/device_info';
 import { logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
 import type { ApiService } from '../services/api_service';
+import type { AppServices } from '../services/app_services';
 import type { SessionStore } from '../services/session_store';
 import type { WatchHistoryStore } from '../services/watch_history';
 import { FocusNode, type KeyResult } from '../ui/focus';
@@ -30,14 +31,12 @@ const FLOATING: SnackBarOptions = { floating: true, border: SUCCESS_GREEN, durat
 const ISO_DATE_TIME =
   /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
-export interface SettingsViewDeps {
+export interface SettingsViewDeps extends Pick<AppServices, 'snackBars' | 'imageCache'> {
   api: Pick<ApiService, 'fetchAccountDetails' | 'fetchSubscriptionDetails'>;
   session: Pick<SessionStore, 'accessToken'>;
   watchHistory: Pick<WatchHistoryStore, 'deleteAllWatchingItems'>;
-  emptyCache: () => Promise<void>;
   deviceInfo: () => Promise<DeviceInfo>;
   now: () => Date;
-  showSnackBar: (text: string, opts?: SnackBarOptions) => void;
 }
 
 export class _SettingsViewState extends ScreenState {
@@ -161,14 +160,14 @@ export class _SettingsViewState extends ScreenState {
   }
 
   _clearCache(): Promise<void> {
-    return this.deps.emptyCache();
+    return this.deps.imageCache.emptyCache();
   }
 
   /** By remote the message shows at once, whatever the work does afterwards. */
   clearByRemote(index: 0 | 1): void {
     const work = index === 0 ? this._deleteAllWatchingItems() : this._clearCache();
     work.catch((error: unknown) => debugLog(`Error clearing ${index === 0 ? 'history' : 'cache'}: ${error}`));
-    this.deps.showSnackBar(
+    this.deps.snackBars.show(
       index === 0 ? 'O histórico foi excluído com sucesso.' : 'O cache foi limpo com sucesso.',
       FLOATING,
     );
@@ -179,10 +178,10 @@ export class _SettingsViewState extends ScreenState {
     try {
       if (index === 0) {
         await this._deleteAllWatchingItems();
-        if (this.alive) this.deps.showSnackBar('Histórico excluído com sucesso', FLOATING);
+        if (this.alive) this.deps.snackBars.show('Histórico excluído com sucesso', FLOATING);
       } else {
         await this._clearCache();
-        if (this.alive) this.deps.showSnackBar('Cache limpo com sucesso.', { duration: 4000 });
+        if (this.alive) this.deps.snackBars.show('Cache limpo com sucesso.', { duration: 4000 });
       }
     } catch (error) {
       debugLog(`Error clearing ${index === 0 ? 'history' : 'cache'}: ${error}`);
