@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closeApplication } from './app_exit';
 import { getDeviceInfo, HINTS_TIMEOUT_MS, parseUserAgent } from './device_info';
-import { setPlatformHost } from './host';
+import { platformHost, setPlatformHost } from './host';
 
 describe('parseUserAgent', () => {
   it.each([
@@ -70,7 +69,7 @@ describe('parseUserAgent', () => {
   });
 });
 
-describe('closeApplication', () => {
+describe('leaving the application', () => {
   const w = window as unknown as Record<string, unknown>;
   afterEach(() => {
     delete w.tizen;
@@ -86,15 +85,15 @@ describe('closeApplication', () => {
     w.tizen = { application: { getCurrentApplication: () => ({ exit }) } };
     w.webOS = { platformBack: back };
     setPlatformHost(null);
-    closeApplication();
+    platformHost().exit();
     expect([exit.mock.calls.length, back.mock.calls.length, close.mock.calls.length]).toEqual([1, 0, 0]);
     delete w.tizen;
     setPlatformHost(null);
-    closeApplication();
+    platformHost().exit();
     expect([exit.mock.calls.length, back.mock.calls.length, close.mock.calls.length]).toEqual([1, 1, 0]);
     delete w.webOS;
     setPlatformHost(null);
-    closeApplication();
+    platformHost().exit();
     expect(close).toHaveBeenCalledTimes(1);
   });
 });

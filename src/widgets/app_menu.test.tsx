@@ -1,6 +1,6 @@
 import { act, cleanup } from '@testing-library/preact';
 import { useLayoutEffect } from 'preact/hooks';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeServices } from '../testing/fake_services';
 import { press, renderApp } from '../testing/render_app';
 import { AppMenu } from './app_menu';
