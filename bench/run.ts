@@ -7,6 +7,8 @@
 // Usage: npm run bench [-- RUNS] [--no-build] [--engine=current|tv68]   (builds first; --no-build
 //        refuses a stale dist/)
 //        npm run bench -- --soak   runs the soak and the leak check (bench/soak.ts) instead
+//        npm run bench -- --only=REGEX   times only the walks whose names match (the others are
+//        passed through: reached and left, as the ones after them start where they end)
 //        BENCH_VERBOSE=1 also lists every request made before each first screen and each key's time.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -39,6 +41,8 @@ const SOAK = args.includes('--soak');
 /** Leaves out the big catalogue's session (its travel past item 2,000 is most of a run's time). */
 const NO_BIG = args.includes('--no-big');
 const VERBOSE = !!process.env.BENCH_VERBOSE;
+const ONLY_ARG = args.find((a) => a.startsWith('--only='));
+const ONLY = ONLY_ARG ? new RegExp(ONLY_ARG.slice(7)) : null;
 const CPU_RATE = 6;
 const PORT = Number(process.env.BENCH_PORT ?? 18380);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -282,12 +286,34 @@ async function startPlay(s: Session, key: string): Promise<FirstFrame> {
   return s.page.evaluate<FirstFrame>(`${bench}.firstFrame(15000)`);
 }
 
+/** A walk left out by --only: reached and left, nothing timed. */
+const passedThrough: WalkResult = {
+  keys: 0,
+  reachedAt: 0,
+  latencies: [],
+  settles: [],
+  fresh: [],
+  unmoved: [],
+  domMax: 0,
+  heapStart: 0,
+  heapEnd: 0,
+  held: [],
+  plays: [],
+  skipped: 'left out by --only',
+};
+
 async function walkScreen(s: Session, walk: Walk): Promise<WalkResult> {
   progress(`${s.engine.name}: ${walk.name}`);
   const since = await pageNow(s.page);
   // A walk further along the same screen is reached there, not on a screen newly opened.
   const stays = (await s.page.evaluate<string | null>(`${bench}.screen()`)) === walk.screen;
   if (walk.reach) await walk.reach(s.page);
+  if (ONLY && walk !== FLOOR_WALK && !ONLY.test(walk.name)) {
+    if (walk.play) await startPlay(s, walk.play.key);
+    else if (walk.reach && !stays) await interactiveOf(s, walk.screen, since);
+    if (walk.leave) await walk.leave(s.page);
+    return passedThrough;
+  }
   const plays: FirstFrame[] = [];
   for (let i = 0; walk.play && i < walk.play.times; i++) {
     if (i > 0) await walk.play.again?.(s.page);
@@ -534,6 +560,7 @@ function report(engine: Engine, runs: RunResult[]): void {
   const floor = figures(runs, FLOOR_WALK.name);
   info(`${tag} floor walk: key → next frame p50 ${floor.p50.toFixed(1)} ms, p95 ${floor.p95.toFixed(1)} ms`);
   for (const walk of ALL_WALKS) {
+    if (ONLY && !ONLY.test(walk.name)) continue;
     const failed = runs.map((r) => r.failed[walk.name]).filter((f): f is string => !!f);
     if (failed.length)
       line(

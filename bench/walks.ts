@@ -146,11 +146,15 @@ async function toLongestRow(page: BenchPage): Promise<void> {
 /** The grid's columns (posters beside the focused one) and its items. */
 export const GRID_SHAPE = `(function () {
   var el = document.activeElement;
-  var top = el.getBoundingClientRect().top;
-  var columns = Array.prototype.filter.call(document.querySelectorAll('[data-grid-index]'), function (p) {
-    return Math.abs(p.getBoundingClientRect().top - top) < 2;
-  }).length;
-  var grid = document.querySelector('[data-paging-status]');
+  var grid = el.closest('[data-paging-status]');
+  // Columns from the fullest drawn row: the focused one may be a short last row.
+  var rows = {};
+  var columns = 0;
+  Array.prototype.forEach.call((grid || document).querySelectorAll('[data-grid-index]'), function (p) {
+    var top = Math.round(p.getBoundingClientRect().top);
+    rows[top] = (rows[top] || 0) + 1;
+    if (rows[top] > columns) columns = rows[top];
+  });
   var complete = !!grid && grid.getAttribute('data-paging-status') === 'completed';
   var items = grid ? Number(grid.getAttribute('data-items')) : 0;
   return { columns: columns, index: Number(el.getAttribute('data-grid-index')), total: complete ? items : 0, loaded: items };
@@ -514,22 +518,32 @@ const POSITION = `(function () {
 
 /**
  * One burst of a held key on a grid or a home row: the time until focus rests `presses` rows (or
- * items) on, or on the last one where the grid (all of it loaded) or the row ends first.
+ * items) on, or on the last one where the grid or the row ends first. A grid still paging is
+ * aimed at as it turns out: its end is read again until the burst ends, so a grid shorter than the
+ * burst is aimed at its last row once its last page is in.
  */
 export async function heldBurst(page: BenchPage, key: string): Promise<HeldResult> {
   const at = await page.evaluate<{ index: number; row: number } | null>(POSITION);
   if (!at) throw new Error(`a held ${key} from "${await focused(page)}", on no grid or row`);
   const inRow = at.row >= 0;
   const shape = inRow ? null : await page.evaluate<GridShape>(GRID_SHAPE);
-  const columns = shape ? shape.columns : 1;
-  const step = key === 'ArrowDown' ? columns : key === 'ArrowUp' ? -columns : key === 'ArrowRight' ? 1 : -1;
-  if (inRow && Math.abs(step) !== 1) throw new Error(`a held ${key} in a home row`);
-  let target = at.index + step * HELD.presses;
-  // Where the items end before the burst does, its target is the last one it can reach.
-  const end = inRow ? at.row : shape && shape.total > 0 ? shape.total : Number.POSITIVE_INFINITY;
-  while (target >= end || target < 0) target -= step;
-  const rowStart = inRow ? 0 : at.index - (at.index % columns);
-  if (Math.abs(step) === 1 && !inRow) target = Math.min(Math.max(target, rowStart), rowStart + columns - 1);
+  const vertical = key === 'ArrowDown' || key === 'ArrowUp';
+  if (inRow && vertical) throw new Error(`a held ${key} in a home row`);
+  const dir = key === 'ArrowDown' || key === 'ArrowRight' ? 1 : -1;
+  // Positions counted in rows down a grid, in items along a row.
+  const columns = shape && vertical ? shape.columns : 1;
+  const place = (index: number) => Math.floor(index / columns);
+  const from = place(at.index);
+  // Along a grid's row the burst ends at the row's end; down a grid at its last row, once known.
+  const rowStart = at.index - (at.index % (shape ? shape.columns : 1));
+  const low = shape && !vertical ? rowStart : 0;
+  const high = inRow
+    ? `${at.row - 1}`
+    : shape && !vertical
+      ? `Math.min(${rowStart + shape.columns - 1}, (g.total > 0 ? g.total : g.loaded) - 1)`
+      : `g.total > 0 ? Math.floor((g.total - 1) / ${columns}) : Infinity`;
+  const aim = `(function () { var g = ${inRow ? '{}' : GRID_SHAPE}; var t = ${from + dir * HELD.presses}; return Math.max(${low}, Math.min(t, ${high})); })()`;
+  const now = `(function () { var p = ${POSITION}; return p ? Math.floor(p.index / ${columns}) : -1; })()`;
   await page.evaluate('window.__bench.burstStart()');
   const t0 = Date.now();
   for (let i = 0; i < HELD.presses; i++) {
@@ -537,21 +551,19 @@ export async function heldBurst(page: BenchPage, key: string): Promise<HeldResul
     const next = t0 + (i + 1) * HELD.everyMs;
     if (next > Date.now()) await sleep(next - Date.now());
   }
-  const index = `(function () { var p = ${POSITION}; return p ? p.index : -1; })()`;
-  // A grid still paging may turn out shorter than the burst once its last page is in: the target
-  // is then its last row.
-  const aim = `(function () { var t = ${target}; var g = ${GRID_SHAPE}; if (${inRow} || !(g.total > 0)) return t; while (t >= g.total) t -= ${step}; return t; })()`;
-  // On the target, or focus still for a while (presses lost), or 8 s: whichever comes first.
-  const done = `(function () { var b = window.__bench.burst(); return ${index} === ${aim} ? 'reached' : performance.now() - Math.max(b.lastMove, b.start) > 1500 ? 'still' : ''; })()`;
+  // On the target, or focus still for a while with no page on its way (presses lost), or 8 s.
+  const loading = inRow
+    ? 'false'
+    : `(function () { var g = document.activeElement && document.activeElement.closest('[data-paging-status]'); return !!g && g.getAttribute('data-paging-loading') === 'true'; })()`;
+  const done = `(function () { var b = window.__bench.burst(); return ${now} === ${aim} ? 'reached' : !${loading} && performance.now() - Math.max(b.lastMove, b.start) > 1500 ? 'still' : ''; })()`;
   const how = await waitFor<string>(page, done, 'the burst to end', 8000).catch(() => 'late');
   const burst = await page.evaluate<{ start: number; lastMove: number }>('window.__bench.burst()');
-  const now = await page.evaluate<number>(index);
-  const finalTarget = await page.evaluate<number>(aim);
-  const reached = how === 'reached';
+  const end = await page.evaluate<number>(now);
+  const target = await page.evaluate<number>(aim);
   return {
-    reachedMs: reached ? burst.lastMove - burst.start : null,
-    lost: Math.round((finalTarget - now) / step),
-    moves: Math.round((finalTarget - at.index) / step),
+    reachedMs: how === 'reached' ? burst.lastMove - burst.start : null,
+    lost: Math.max(0, Math.abs(target - end)),
+    moves: Math.abs(target - from),
   };
 }
 

@@ -2,13 +2,14 @@ import '../../src/platform/late_apis';
 import { render } from 'preact';
 import '../../src/styles/global.css';
 import { SCREENS } from '../../src/my_app';
+import { AppProviders } from '../../src/providers/app_providers';
 import type { ApiService } from '../../src/services/api_service';
-import { WatchHistoryStore } from '../../src/services/watch_history';
-import { apiServiceOf, setupLocator } from '../../src/setup_locator';
+import { type AppServices, createAppServices } from '../../src/services/app_services';
+import type { WatchHistoryStore } from '../../src/services/watch_history';
+import { setupLocator } from '../../src/setup_locator';
 import { Focus, useAfterFirstFrame, useFocusNode } from '../../src/ui/focus';
 import { Navigator, NavigatorHost, useNavigator } from '../../src/ui/navigation';
 import { SnackBarHost } from '../../src/ui/snack_bar';
-import { locator } from '../../src/utils/locator';
 import { exposeLeakProbe } from './leak_probe';
 
 // Opens the players through the root's screen table from a stand-in details screen, with addresses
@@ -31,7 +32,7 @@ type OpenArgs =
 interface HarnessWindow {
   __open?: OpenArgs;
   __store: WatchHistoryStore;
-  __secure: typeof locator.secureStore;
+  __secure: AppServices['secureStore'];
   __nav: Navigator;
   /** The app's one service client: a journey signs in through it so the players renew grants. */
   __api: ApiService;
@@ -91,17 +92,22 @@ function Details() {
   );
 }
 
-setupLocator();
-exposeLeakProbe(locator.secureStore);
-w.__store = new WatchHistoryStore(locator.secureStore);
-w.__secure = locator.secureStore;
-w.__api = apiServiceOf();
+// The players take their deps from the one set of services, as under the app's root; the registry
+// (which the start-up fills) names the same set.
+const services = createAppServices();
+setupLocator(undefined, services);
+exposeLeakProbe(services.secureStore);
+w.__store = services.watchHistory;
+w.__secure = services.secureStore;
+w.__api = services.api;
 const nav = new Navigator();
 w.__nav = nav;
 render(
-  <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
-    <NavigatorHost navigator={nav} routes={{ '/': () => <Details /> }} initialRoute="/" />
-    <SnackBarHost />
-  </div>,
+  <AppProviders services={services}>
+    <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
+      <NavigatorHost navigator={nav} routes={{ '/': () => <Details /> }} initialRoute="/" />
+      <SnackBarHost />
+    </div>
+  </AppProviders>,
   document.getElementById('app')!,
 );

@@ -232,7 +232,7 @@ export class _MovieDetailsState extends ScreenState {
     const chosen = await showServerOptions(
       this.deps.navigator,
       movie.videos.map((v) => v.server),
-      { redTitleOnFocus: false },
+      { redTitleOnFocus: false, addresses: movie.videos.map((v) => v.link) },
     );
     if (chosen === undefined || !this.alive) return;
     const video = movie.videos[chosen];

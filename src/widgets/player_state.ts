@@ -1,12 +1,12 @@
 import { addGlobalKeyListener, logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
-import { keepScreenOn, NetworkVideoPlayer, registerMediaKeys, type VideoPlayer } from '../platform/video';
+import { NetworkVideoPlayer, type VideoPlayer } from '../platform/video';
 import { chooseTracks, MP4_SUBTITLE, type TrackChoice } from '../platform/video/tracks';
-import { WatchHistoryStore } from '../services/watch_history';
+import type { AppServices } from '../services/app_services';
+import { mediaLeaser } from '../services/media_lease';
+import type { WatchHistoryStore } from '../services/watch_history';
 import { FocusNode, type KeyResult } from '../ui/focus';
 import { ScreenState } from '../ui/screen_state';
-import { showSnackBar } from '../ui/snack_bar';
-import { locator } from '../utils/locator';
 import { TrackChoiceStore } from './track_choice';
 
 /** What a player screen needs from outside; tests replace each part. */
@@ -21,19 +21,46 @@ export interface PlayerDeps {
   trackChoice: Pick<TrackChoiceStore, 'read' | 'write'>;
 }
 
-export function defaultPlayerDeps(overrides: Partial<PlayerDeps> = {}, profileName = ''): PlayerDeps {
+/** The parts of the set of services a player uses. */
+export type PlayerServices = Pick<AppServices, 'api' | 'watchHistory' | 'snackBars' | 'host' | 'preferences'>;
+
+/** A player's deps from the set of services, for the active profile's name; `overrides` replace parts. */
+export function playerDeps(
+  services: PlayerServices,
+  profileName: string,
+  overrides: Partial<PlayerDeps> = {},
+): PlayerDeps {
+  // Each player keeps its address's media grant alive through the one service client.
+  const leaser = mediaLeaser(() => services.api);
   return {
-    trackChoice: overrides.trackChoice ?? new TrackChoiceStore(() => profileName),
+    trackChoice: overrides.trackChoice ?? new TrackChoiceStore(() => profileName, services.preferences),
     createPlayer:
       overrides.createPlayer ??
       ((url, subtitleUrl) =>
         new NetworkVideoPlayer(url, {
           subtitles: subtitleUrl ? [{ url: subtitleUrl, ...MP4_SUBTITLE }] : [],
+          leaser,
         })),
-    store: overrides.store ?? new WatchHistoryStore(locator.secureStore),
-    showSnackBar: overrides.showSnackBar ?? ((text) => showSnackBar(text, { duration: 4000 })),
-    keepScreenOn: overrides.keepScreenOn ?? keepScreenOn,
-    registerMediaKeys: overrides.registerMediaKeys ?? registerMediaKeys,
+    store: overrides.store ?? services.watchHistory,
+    showSnackBar: overrides.showSnackBar ?? ((text) => services.snackBars.show(text, { duration: 4000 })),
+    keepScreenOn:
+      overrides.keepScreenOn ??
+      (() => {
+        services.host.keepScreenOn(true);
+        let released = false;
+        return () => {
+          if (released) return;
+          released = true;
+          services.host.keepScreenOn(false);
+        };
+      }),
+    // The keys stay the app's once asked for: nothing to give back.
+    registerMediaKeys:
+      overrides.registerMediaKeys ??
+      (() => {
+        services.host.registerKeys();
+        return () => {};
+      }),
   };
 }
 

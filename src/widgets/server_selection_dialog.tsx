@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { logicalKey } from '../platform/keys';
+import { isHlsAddress } from '../platform/video/hls_address';
 import { Focus, FocusNode, type KeyResult, useAfterFirstFrame } from '../ui/focus';
 import { type Navigator, showDialog } from '../ui/navigation';
 import styles from './server_selection_dialog.module.css';
@@ -34,6 +35,36 @@ export interface ServerSelectionDialogProps {
   onChoose: (index: number) => void;
   /** Paint the focused entry's title in focus red too (the recent-episode dialog does). */
   redTitleOnFocus?: boolean;
+  /** Each entry's video address, where known: an HLS stream's player is readied ahead. */
+  addresses?: readonly string[];
+}
+
+/** The player's code, loaded on first use (the details screens' chunk stays without it). */
+const playerCode = () => import('../platform/video');
+
+/**
+ * A server dialog is a strong sign a player comes next: hls.js (loaded and parsed) as it opens,
+ * when one of its entries is an HLS stream, and a focused HLS entry's playlist. A failure here only
+ * means the player does it itself.
+ */
+function useReadyAhead(addresses: readonly string[] | undefined): (index: number) => void {
+  const [asked] = useState(() => new Set<string>());
+  useEffect(() => {
+    if (!addresses?.some(isHlsAddress)) return;
+    playerCode().then(
+      (video) => video.preloadHls(),
+      () => undefined,
+    );
+  }, [addresses]);
+  return (index) => {
+    const address = addresses?.[index];
+    if (!address || asked.has(address) || !isHlsAddress(address)) return;
+    asked.add(address);
+    playerCode().then(
+      (video) => video.preloadPlaylist(address),
+      () => undefined,
+    );
+  };
 }
 
 /** "Selecione uma opção" and one entry per server; the first entry takes focus after the first frame. */
@@ -48,6 +79,7 @@ export function ServerSelectionDialog(props: ServerSelectionDialogProps) {
     [nodes],
   );
   useAfterFirstFrame(() => nodes[0]?.requestFocus());
+  const readyAhead = useReadyAhead(props.addresses);
 
   const onKey =
     (index: number) =>
@@ -81,7 +113,7 @@ export function ServerSelectionDialog(props: ServerSelectionDialogProps) {
       <p class={styles.heading}>Selecione uma opção</p>
       <div class={styles.space} />
       {props.servers.map((server, i) => (
-        <Focus key={i} node={nodes[i]} onKey={onKey(i)}>
+        <Focus key={i} node={nodes[i]} onKey={onKey(i)} onFocusChange={(on) => on && readyAhead(i)}>
           <div
             class={optionClass}
             role="button"
@@ -101,7 +133,7 @@ export function ServerSelectionDialog(props: ServerSelectionDialogProps) {
 export function showServerOptions(
   nav: Navigator,
   servers: string[],
-  opts: { redTitleOnFocus?: boolean } = {},
+  opts: { redTitleOnFocus?: boolean; addresses?: readonly string[] } = {},
 ): Promise<number | undefined> {
   return showDialog<number>(
     nav,
@@ -109,6 +141,7 @@ export function showServerOptions(
       <ServerSelectionDialog
         servers={servers}
         redTitleOnFocus={opts.redTitleOnFocus}
+        addresses={opts.addresses}
         onChoose={(index) => nav.pop(index)}
       />
     ),

@@ -1,4 +1,4 @@
-import { type Preferences, preferences } from '../platform/preferences';
+import type { Preferences } from '../platform/preferences';
 import type { TrackChoice } from '../platform/video/tracks';
 
 const KEY_PREFIX = 'track_choice_';
@@ -18,7 +18,7 @@ function languageOrNull(value: unknown): string | null | undefined {
 export class TrackChoiceStore {
   constructor(
     private readonly profileName: () => string,
-    private readonly prefs: Preferences = preferences,
+    private readonly prefs: Preferences,
   ) {}
 
   private key(): string {

@@ -1,13 +1,13 @@
 import { logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
 import { VideoView } from '../platform/video';
-import { useActiveProfileName } from '../providers/app_providers';
+import { useActiveProfileName, useServices } from '../providers/app_providers';
 import { moviePositionKey } from '../services/watch_history';
 import { Focus, type KeyResult } from '../ui/focus';
 import { useScreenState } from '../ui/screen_state';
 import { PauseOverlay, PlaybackFailed, PlayerControls, PlayerSpinner } from './player_controls';
 import css from './player_controls.module.css';
-import { defaultPlayerDeps, errorName, type PlayerDeps, PlayerScreenState } from './player_state';
+import { errorName, type PlayerDeps, PlayerScreenState, playerDeps } from './player_state';
 import { SubtitleCues, TracksPanel } from './player_tracks';
 
 export interface VideoPlayerScreenProps {
@@ -34,6 +34,11 @@ export class _VideoPlayerScreenState extends PlayerScreenState {
   }
 
   async _initializePlayer(): Promise<void> {
+    // The stored position is read while the video opens: the first frame waits for neither in turn.
+    const position = this.deps.store.readPosition(this.positionKey()).catch((err: unknown) => {
+      debugLog('Falha ao ler a posição:', errorName(err));
+      return null;
+    });
     const video = this.deps.createPlayer(this.props.videoUrl, this.props.subtitleUrl ?? '');
     // Set before the wait, so a close during it releases this player.
     this.video = video;
@@ -47,12 +52,7 @@ export class _VideoPlayerScreenState extends PlayerScreenState {
     }
     if (!this.alive) return;
     this.applyTrackChoice(video);
-    let stored: number | null = null;
-    try {
-      stored = await this.deps.store.readPosition(this.positionKey());
-    } catch (err) {
-      debugLog('Falha ao ler a posição:', errorName(err));
-    }
+    const stored = await position;
     if (!this.alive) return;
     if (stored !== null) await video.seekTo(stored * 1000);
     if (!this.alive) return;
@@ -83,8 +83,9 @@ export class _VideoPlayerScreenState extends PlayerScreenState {
 
 export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
   const profileName = useActiveProfileName();
+  const services = useServices();
   const state = useScreenState(
-    () => new _VideoPlayerScreenState(props, defaultPlayerDeps(props.deps, profileName)),
+    () => new _VideoPlayerScreenState(props, playerDeps(services, profileName, props.deps)),
   );
   const video = state.video;
   const value = video?.value;

@@ -1,14 +1,14 @@
 import { type LogicalKey, logicalKey } from '../platform/keys';
 import { debugLog } from '../platform/log';
 import { type VideoPlayer, VideoView } from '../platform/video';
-import { useActiveProfileName } from '../providers/app_providers';
+import { useActiveProfileName, useServices } from '../providers/app_providers';
 import { _generateStorageKey } from '../services/watch_history';
 import { announce } from '../ui/announcer';
 import { Focus, FocusNode, type KeyResult, useHasFocus } from '../ui/focus';
 import { useScreenState } from '../ui/screen_state';
 import { PauseOverlay, PlaybackFailed, PlayerControls, PlayerSpinner, SkipNextIcon } from './player_controls';
 import css from './player_controls.module.css';
-import { defaultPlayerDeps, errorName, type PlayerDeps, PlayerScreenState } from './player_state';
+import { errorName, type PlayerDeps, PlayerScreenState, playerDeps } from './player_state';
 import { SubtitleCues, TracksPanel } from './player_tracks';
 import own from './video_player_episodes.module.css';
 
@@ -95,13 +95,11 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
   }
 
   async _initializePlayer(): Promise<void> {
-    let stored: number | null = null;
-    try {
-      stored = await this.deps.store.readPosition(this._generateStorageKey());
-    } catch (err) {
+    // The stored position is read while the video opens: the first frame waits for neither in turn.
+    const position = this.deps.store.readPosition(this._generateStorageKey()).catch((err: unknown) => {
       debugLog('Falha ao ler a posição:', errorName(err));
-    }
-    if (!this.alive) return;
+      return null;
+    });
     const index = this._currentEpisodeIndex;
     const video = this.deps.createPlayer(this.props.videoUrls[index] ?? '', this.subtitleUrlAt(index));
     this.video = video;
@@ -115,6 +113,8 @@ export class _VideoPlayerEpisodesState extends PlayerScreenState {
     if (!this.alive) return;
     this.videoIndex = index;
     this.applyTrackChoice(video);
+    const stored = await position;
+    if (!this.alive) return;
     const resume = resumePositionMs(stored, video.value.duration);
     if (resume !== null) await video.seekTo(resume * 1000);
     if (!this.alive) return;
@@ -388,8 +388,9 @@ function NextEpisodeButton(props: { state: _VideoPlayerEpisodesState }) {
 
 export function VideoPlayerEpisodes(props: VideoPlayerEpisodesProps) {
   const profileName = useActiveProfileName();
+  const services = useServices();
   const state = useScreenState(
-    () => new _VideoPlayerEpisodesState(props, defaultPlayerDeps(props.deps, profileName)),
+    () => new _VideoPlayerEpisodesState(props, playerDeps(services, profileName, props.deps)),
   );
   if (state.playbackFailed) {
     return (

@@ -6,8 +6,8 @@ export {
   noteGrantedAddress,
   setDefaultAddressLeaser,
 } from './address_lease';
+export { isHlsAddress } from './hls_address';
 export {
-  isHlsAddress,
   NetworkVideoPlayer,
   type NetworkVideoPlayerOptions,
   prefersHlsJs,

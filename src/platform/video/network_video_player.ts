@@ -7,6 +7,7 @@ import type {
   LoaderConfiguration,
   PlaylistLoaderContext as LoaderContext,
 } from 'hls.js';
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { debugLog } from '../log';
 import {
   type AddressLease,
@@ -14,7 +15,10 @@ import {
   defaultAddressLeaser,
   isFreshlyGranted,
 } from './address_lease';
+import { isHlsAddress } from './hls_address';
 import type { TrackInfo, VideoTracks } from './tracks';
+
+export { isHlsAddress };
 
 /** What a player reports; times in whole microseconds. */
 export interface VideoValue {
@@ -84,6 +88,9 @@ export interface NetworkVideoPlayerOptions {
 const DEFAULT_INIT_TIMEOUT_MS = 30_000;
 const DEFAULT_BACK_BUFFER_SEC = 30;
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
+/** Seconds of stream hls.js fetches ahead before the first fragment is in, and after it. */
+const START_BUFFER_SEC = 4;
+const FULL_BUFFER_SEC = 30;
 const HAVE_FUTURE_DATA = 3;
 const DEFAULT_ASPECT = 16 / 9;
 
@@ -238,17 +245,6 @@ function aheadPlaylistLoader(Base: HlsConfig['loader']) {
       return this.inner.getResponseHeader ? this.inner.getResponseHeader(name) : null;
     }
   };
-}
-
-/** An HLS playlist by its path; the query (a signed grant) does not count. */
-export function isHlsAddress(url: string): boolean {
-  let path = url;
-  try {
-    path = new URL(url, typeof location === 'undefined' ? 'http://localhost/' : location.href).pathname;
-  } catch {
-    path = url.split(/[?#]/)[0] ?? url;
-  }
-  return /\.m3u8$/i.test(path);
 }
 
 /**
@@ -547,9 +543,18 @@ export class NetworkVideoPlayer implements VideoPlayer {
     const config: Partial<HlsConfig> = {
       // hls.js keeps everything played unless told; a long session would grow without bound.
       backBufferLength: this.backBufferSec,
-      maxBufferLength: 30,
+      // Until the first picture only what it needs is fetched and transmuxed; the full buffer after.
+      maxBufferLength: START_BUFFER_SEC,
       maxMaxBufferLength: 60,
       maxBufferSize: 30 * 1000 * 1000,
+      // The transmuxing (TS to MP4) runs in a worker of its own, off the thread that answers keys;
+      // the module build of hls.js has none inside it, so it is given the script's address.
+      enableWorker: true,
+      workerPath: hlsWorkerUrl,
+      // The first fragment is asked while the media source opens, and at the start level at once,
+      // without a trial fragment to measure the bandwidth first.
+      startFragPrefetch: true,
+      testBandwidth: false,
       debug: false,
       // No in-band captions: only the subtitle renditions the screen offers.
       enableCEA708Captions: false,
@@ -561,7 +566,10 @@ export class NetworkVideoPlayer implements VideoPlayer {
     hls.subtitleDisplay = false;
     this.hls = hls;
     hls.on(HlsJs.Events.ERROR, (_event, data) => this.onHlsError(data));
-    hls.on(HlsJs.Events.FRAG_BUFFERED, () => this.notify());
+    hls.on(HlsJs.Events.FRAG_BUFFERED, () => {
+      if (hls.config.maxBufferLength < FULL_BUFFER_SEC) hls.config.maxBufferLength = FULL_BUFFER_SEC;
+      this.notify();
+    });
     const tracksChanged = () => this.notify();
     hls.on(HlsJs.Events.MANIFEST_PARSED, () => {
       // A DEFAULT=YES subtitle would switch on by itself; the screen decides.
