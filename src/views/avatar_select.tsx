@@ -1,13 +1,14 @@
 import { useRef } from 'preact/hooks';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
+import { logicalPixel } from '../platform/px';
 import { useApiService } from '../providers/app_providers';
 import { type Screens, useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
 import { Focus, FocusGroup, FocusNode, type KeyResult } from '../ui/focus';
 import { type Navigator, useNavigator } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { ScrollAnimator } from '../ui/scroll_animator';
+import { AxisScroller, Curves } from '../ui/scroll';
 import own from './avatar_select.module.css';
 import css from './entry.module.css';
 import { PhotoBackdrop } from './entry_parts';
@@ -37,7 +38,7 @@ export class _AvatarSelectionPageState extends ScreenState {
   avatars: string[] = [];
   focusNodes: FocusNode[] = [];
   private scroller: HTMLElement | null = null;
-  private animator: ScrollAnimator | null = null;
+  private animator: AxisScroller | null = null;
   // A swipe or wheel turn is the user's own scrolling: centring the focused avatar again would pull
   // the grid back under their finger. The next remote key hands scrolling back to focus.
   private userScrolling = false;
@@ -53,7 +54,8 @@ export class _AvatarSelectionPageState extends ScreenState {
     const scroller = this.scrollerOf();
     this.scroller = scroller;
     if (scroller) {
-      this.animator = new ScrollAnimator(scroller);
+      this.animator = new AxisScroller('y');
+      this.animator.attach(scroller);
       scroller.addEventListener('scroll', this._handleScrollAnimation);
       scroller.addEventListener('wheel', this.onUserScroll, { passive: true });
       scroller.addEventListener('touchstart', this.onUserScroll, { passive: true });
@@ -68,7 +70,7 @@ export class _AvatarSelectionPageState extends ScreenState {
     scroller?.removeEventListener('wheel', this.onUserScroll);
     scroller?.removeEventListener('touchstart', this.onUserScroll);
     window.removeEventListener('keydown', this.onKeyDown, true);
-    this.animator?.stop();
+    this.animator?.dispose();
     for (const node of this.focusNodes) node.dispose();
   }
 
@@ -103,7 +105,11 @@ export class _AvatarSelectionPageState extends ScreenState {
     const el = this.focusNodes.find((n) => n.hasFocus)?.element;
     if (!el) return;
     const top = el.getBoundingClientRect().top;
-    animator.animateTo(centringOffset(top, window.innerHeight, scroller.scrollTop), 500);
+    animator.animateTo(
+      centringOffset(top, window.innerHeight, scroller.scrollTop) / logicalPixel(),
+      500,
+      Curves.easeInOut,
+    );
   };
 
   // Only a scroll re-aims the grid, and focus scrolls only an avatar that is not whole on screen:

@@ -5,6 +5,7 @@ import { MovieResponse, NewEpisodes } from '../models/movie_response';
 import type { Screens } from '../providers/screens';
 import { stubScreens } from '../testing/stub_screens';
 import type { Navigator } from '../ui/navigation';
+import { Curves, clampOffset, cubic } from '../ui/scroll';
 import {
   detailsTargetOfFeatured,
   detailsTargetOfRow,
@@ -16,7 +17,6 @@ import {
   visibleRange,
   voteText,
 } from './home_rows';
-import { Curves, clampOffset, cubic } from './home_scroll';
 import { _HomeScreenState, type HomeDeps } from './home_state';
 
 const entry = (id: number) => ({ id, poster_path: '', vote_average: 1 });

@@ -12,7 +12,7 @@ import { WatchHistoryStore } from '../services/watch_history';
 import { stubScreens } from '../testing/stub_screens';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { Navigator } from '../ui/navigation';
-import { _MovieDetailsState } from './movie_details';
+import { _MovieDetailsState, wholeNumberOr0 } from './movie_details';
 
 const movie = Media.fromJson({
   ...mediaDetail,
@@ -178,5 +178,19 @@ describe('_MovieDetailsState', () => {
     await state.onRelatedButtonFocus();
     expect(t.relatedIds).toHaveLength(1);
     state.dispose();
+  });
+});
+
+describe('wholeNumberOr0', () => {
+  it.each([
+    ['12', 12],
+    [' 7 ', 7],
+    ['-3', -3],
+    ['abc', 0],
+    ['1.5', 0],
+    ['', 0],
+    ['99999999999999999999', 0],
+  ])('%j → %d', (text, n) => {
+    expect(wholeNumberOr0(text)).toBe(n);
   });
 });

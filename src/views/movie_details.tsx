@@ -15,14 +15,15 @@ import { Focus, FocusNode, type KeyResult } from '../ui/focus';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { type Navigator, useNavigator } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { AxisScroller, Curves } from '../ui/scroll';
 import { locator } from '../utils/locator';
 import { BackgroundImageWidget } from '../widgets/bg_image';
 import { ErrorIcon, HiddenProgress, PlayIcon } from '../widgets/detail_icons';
 import { GradientOverlayWidget } from '../widgets/gradient_overlay';
 import { usePremiumDialog } from '../widgets/premium_dialog';
+import { windowOf } from '../widgets/row_window';
 import { showServerOptions } from '../widgets/server_selection_dialog';
 import { MovieInfoWidget, MovieOverviewWidget, TitleLogo } from '../widgets/title_info';
-import { AxisScroller, easeOut, wholeNumberOr0, windowOf } from './details_scroll';
 import styles from './movie_details.module.css';
 
 export interface MovieDetailsProps {
@@ -41,6 +42,14 @@ export interface MovieDetailsDeps {
   navigator: Navigator;
   screens: Screens;
   showPremiumDialog: () => Promise<void>;
+}
+
+/** "12" → 12; anything that is not a whole number in decimal → 0 (the related request's id). */
+export function wholeNumberOr0(text: string): number {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return 0;
+  const n = Number.parseInt(t, 10);
+  return Number.isSafeInteger(n) ? n : 0;
 }
 
 /** Width of one related card with its margins, in logical pixels. */
@@ -63,8 +72,7 @@ export class _MovieDetailsState extends ScreenState {
   /** The related card last focused: the drawn slice of a long row follows it. */
   relatedAnchor = 0;
 
-  pageElement: HTMLElement | null = null;
-  private readonly pageScroll = new AxisScroller(() => this.pageElement, 'y');
+  readonly pageScroll = new AxisScroller('y');
   private readonly history: WatchHistoryStore;
   private logoLookup: Promise<void> | null = null;
 
@@ -279,11 +287,11 @@ export class _MovieDetailsState extends ScreenState {
   }
 
   _scrollToTop(): void {
-    this.pageScroll.animateTo(0, 300, easeOut);
+    this.pageScroll.animateTo(0, 300, Curves.decelerate);
   }
 
   _scrollToBottom(): void {
-    this.pageScroll.animateTo(Number.POSITIVE_INFINITY, 300, easeOut);
+    this.pageScroll.animateTo(Number.POSITIVE_INFINITY, 300, Curves.decelerate);
   }
 
   hasRelatedCards(): boolean {
@@ -341,7 +349,7 @@ export class _MovieDetailsState extends ScreenState {
   }
 
   protected override destroy(): void {
-    this.pageScroll.stop();
+    this.pageScroll.dispose();
     this.playNode.dispose();
     this.relatedButtonNode.dispose();
     for (const node of this.relatedNodes) node.dispose();
@@ -413,13 +421,7 @@ function MovieBody(props: { state: _MovieDetailsState; movie: Media }) {
     <div class={styles.layers}>
       {state.detailsReady ? <BackgroundImageWidget media={movie} /> : <div class={styles.black} />}
       <GradientOverlayWidget />
-      <div
-        class={styles.page}
-        ref={(el) => {
-          state.pageElement = el;
-        }}
-        data-page-scroll=""
-      >
+      <div class={styles.page} ref={state.pageScroll.attach} data-page-scroll="">
         <div class={styles.column}>
           <TitleLogo
             logoUrl={state.logoUrl}

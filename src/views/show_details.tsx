@@ -17,15 +17,16 @@ import { Focus, FocusNode, type KeyResult } from '../ui/focus';
 import { LoadingOverlay } from '../ui/loading_overlay';
 import { type Navigator, useNavigator } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { AxisScroller, Curves } from '../ui/scroll';
 import { showSnackBar } from '../ui/snack_bar';
 import { locator } from '../utils/locator';
 import { ErrorIcon, HiddenProgress } from '../widgets/detail_icons';
 import { GradientOverlayWidget } from '../widgets/gradient_overlay';
 import { PlayCircleIcon } from '../widgets/icons';
 import { usePremiumDialog } from '../widgets/premium_dialog';
+import { windowOf } from '../widgets/row_window';
 import { showServerOptions } from '../widgets/server_selection_dialog';
 import { TitleLogo } from '../widgets/title_info';
-import { AxisScroller, easeInOutCurve, easeOut, windowOf } from './details_scroll';
 import styles from './show_details.module.css';
 
 export interface ShowSeason {
@@ -162,12 +163,9 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
   episodeAnchor = 0;
   relatedAnchor = 0;
 
-  pageElement: HTMLElement | null = null;
-  seasonsElement: HTMLElement | null = null;
-  episodesElement: HTMLElement | null = null;
-  private readonly pageScroll = new AxisScroller(() => this.pageElement, 'y');
-  private readonly seasonsScroll = new AxisScroller(() => this.seasonsElement, 'x');
-  private readonly episodesScroll = new AxisScroller(() => this.episodesElement, 'x');
+  readonly pageScroll = new AxisScroller('y');
+  readonly seasonsScroll = new AxisScroller('x');
+  readonly episodesScroll = new AxisScroller('x');
   private readonly history: WatchHistoryStore;
   private readonly inflight = new Map<number, Promise<readonly ShowEpisode[]>>();
   private logoLookup: Promise<void> | null = null;
@@ -345,7 +343,7 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
           else this.seasonNode(this.selectedSeason).requestFocus();
         }
       });
-      this.episodesScroll.animateTo(0, 300, easeInOutCurve);
+      this.episodesScroll.animateTo(0, 300, Curves.easeInOut);
     } catch (error) {
       debugLog(`Erro ao carregar episódios: ${error}`);
     }
@@ -573,37 +571,31 @@ export class _SerieDetailsState<S extends ShowRecord = ShowRecord> extends Scree
   }
 
   _scrollToSeason(index: number): void {
-    this.seasonsScroll.animateTo(index * SEASON_STRIDE * logicalPx(), 500, easeOut);
+    this.seasonsScroll.animateTo(index * SEASON_STRIDE, 500, Curves.decelerate);
   }
 
   _scrollToEpisode(index: number): void {
-    this.episodesScroll.animateTo(index * EPISODE_STRIDE * logicalPx(), 300, easeInOutCurve);
+    this.episodesScroll.animateTo(index * EPISODE_STRIDE, 300, Curves.easeInOut);
   }
 
   _scrollToTop(): void {
-    this.pageScroll.animateTo(0, 300, easeOut);
+    this.pageScroll.animateTo(0, 300, Curves.easeOut);
   }
 
   _scrollToBottom(): void {
-    this.pageScroll.animateTo(Number.POSITIVE_INFINITY, 300, easeOut);
+    this.pageScroll.animateTo(Number.POSITIVE_INFINITY, 300, Curves.easeOut);
   }
 
   protected override destroy(): void {
     if (this.overlayId !== null) LoadingOverlay.dismiss(this.overlayId);
-    this.pageScroll.stop();
-    this.seasonsScroll.stop();
-    this.episodesScroll.stop();
+    this.pageScroll.dispose();
+    this.seasonsScroll.dispose();
+    this.episodesScroll.dispose();
     this.relatedControlNode.dispose();
     disposeAll(this.seasonNodes);
     disposeAll(this.episodeNodes);
     disposeAll(this.relatedNodes);
   }
-}
-
-/** One logical pixel in CSS pixels, as the stylesheet computes it. */
-function logicalPx(): number {
-  if (typeof window === 'undefined') return 1;
-  return window.innerWidth < 960 ? 1 : window.innerWidth / 960;
 }
 
 const lpx = (n: number) => `calc(var(--px) * ${n})`;
@@ -638,13 +630,7 @@ function SeasonsRow<S extends ShowRecord>(props: { state: _SerieDetailsState<S> 
   const seasons = state.seasons ?? [];
   if (seasons.length === 0) return <div class={styles.noSeasons} data-seasons="none" />;
   return (
-    <div
-      class={styles.seasons}
-      data-seasons=""
-      ref={(el) => {
-        state.seasonsElement = el;
-      }}
-    >
+    <div class={styles.seasons} data-seasons="" ref={state.seasonsScroll.attach}>
       {seasons.map((season, i) => (
         <Focus
           key={i}
@@ -724,9 +710,7 @@ function EpisodesRow<S extends ShowRecord>(props: { state: _SerieDetailsState<S>
       key={state.episodesVersion}
       class={styles.episodes}
       data-episodes={state.episodesVersion}
-      ref={(el) => {
-        state.episodesElement = el;
-      }}
+      ref={state.episodesScroll.attach}
     >
       <div class={styles.spacer} style={{ width: lpx(start * EPISODE_STRIDE) }} />
       {episodes.slice(start, end).map((episode, i) => (
@@ -791,13 +775,7 @@ function ShowBody<S extends ShowRecord>(props: { state: _SerieDetailsState<S>; s
     <div class={styles.layers}>
       <Background show={show} ready={state.backdropReady} />
       <GradientOverlayWidget />
-      <div
-        class={styles.page}
-        data-page-scroll=""
-        ref={(el) => {
-          state.pageElement = el;
-        }}
-      >
+      <div class={styles.page} data-page-scroll="" ref={state.pageScroll.attach}>
         <div class={styles.column}>
           <TitleLogo logoUrl={state.logoUrl} resolved={state.logoResolved} name={show.name} variant="title" />
           <Info show={show} rating={state.rating} />

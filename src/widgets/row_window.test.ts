@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wholeNumberOr0, windowOf } from './details_scroll';
+import { windowOf } from './row_window';
 
 describe('windowOf', () => {
   it.each([
@@ -11,19 +11,5 @@ describe('windowOf', () => {
     [10, 50, { start: 0, end: 10 }],
   ])('a row of %d around item %d draws %o', (count, anchor, slice) => {
     expect(windowOf(count, anchor)).toEqual(slice);
-  });
-});
-
-describe('wholeNumberOr0', () => {
-  it.each([
-    ['12', 12],
-    [' 7 ', 7],
-    ['-3', -3],
-    ['abc', 0],
-    ['1.5', 0],
-    ['', 0],
-    ['99999999999999999999', 0],
-  ])('%j → %d', (text, n) => {
-    expect(wholeNumberOr0(text)).toBe(n);
   });
 });
