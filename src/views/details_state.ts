@@ -11,6 +11,7 @@ import { FocusNode } from '../ui/focus';
 import type { Navigator } from '../ui/navigation';
 import { ScreenState } from '../ui/screen_state';
 import { AxisScroller, type Curve } from '../ui/scroll';
+import { windowOf } from '../widgets/row_window';
 
 /** The overlay as a details screen uses it: `state` names the indicator it put up, when known. */
 export interface DetailsOverlay extends Overlay {
@@ -155,7 +156,19 @@ export abstract class TitleDetailsState extends ScreenState {
   }
 
   onRelatedCardFocus(index: number): void {
+    this.anchorRelated(index);
+  }
+
+  /** How many related cards the row has. */
+  protected abstract relatedCount(): number;
+
+  /** The drawn slice of the related row follows `index`; the row is redrawn only when that slice moves. */
+  protected anchorRelated(index: number): void {
+    const count = this.relatedCount();
+    const before = windowOf(count, this.relatedAnchor);
+    const after = windowOf(count, index);
     this.relatedAnchor = index;
+    if (before.start !== after.start || before.end !== after.end) this.notify();
   }
 
   _scrollToTop(): void {

@@ -207,6 +207,26 @@ describe('_MovieDetailsState: related row and lookups', () => {
     state.dispose();
   });
 
+  it('moving along a short related row redraws nothing; along a long one the drawn slice follows', async () => {
+    const list = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ id: i, title: `F${i}`, poster_path: '' }));
+    for (const [count, expected] of [
+      [5, 0],
+      [40, 2],
+    ] as const) {
+      const t = setup({ related: async () => list(count) });
+      const state = t.make();
+      await state.onRelatedControlFocus();
+      let redraws = 0;
+      const stop = state.subscribe(() => redraws++);
+      state.onRelatedCardKey(new KeyboardEvent('keydown', { key: 'ArrowRight' }), 0);
+      state.onRelatedCardKey(new KeyboardEvent('keydown', { key: 'ArrowRight' }), 1);
+      expect([redraws, state.relatedAnchor]).toEqual([expected, 2]);
+      stop();
+      state.dispose();
+    }
+  });
+
   it('with TMDB unreachable: no logo (the title is drawn), the badge 10, and the overlay still comes down', async () => {
     const store = new MemorySecureStore();
     const services = fakeServices({

@@ -183,6 +183,10 @@ export class _MovieDetailsState extends TitleDetailsState {
     void this.deps.navigator.push(() => this.deps.screens.movieDetails(String(related.id), this.apiKey));
   }
 
+  protected relatedCount(): number {
+    return this.relatedMovies?.length ?? 0;
+  }
+
   hasRelatedCards(): boolean {
     return !this.relatedError && (this.relatedMovies?.length ?? 0) > 0;
   }
@@ -229,9 +233,7 @@ export class _MovieDetailsState extends TitleDetailsState {
   }
 
   focusRelated(index: number): void {
-    this.setState(() => {
-      this.relatedAnchor = index;
-    });
+    this.anchorRelated(index);
     const node = this.relatedNode(index);
     node.requestFocus();
     node.element?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });

@@ -217,6 +217,51 @@ describe('_SerieDetailsState', () => {
     state.dispose();
   });
 
+  it('the selected season focused again: no redraw for it, and a second later the same cards stay', async () => {
+    const f = fakes();
+    const state = makeState(f);
+    state.initState();
+    await settle(1000);
+    const nodes = state.episodeNodes.slice();
+    const version = state.episodesVersion;
+    let redraws = 0;
+    const stop = state.subscribe(() => redraws++);
+    state.onSeasonFocus(0);
+    expect(redraws).toBe(0);
+    await settle(1000);
+    expect(state.episodesVersion).toBe(version);
+    expect(state.episodeNodes).toEqual(nodes);
+    expect(nodes.every((node) => !node.disposed)).toBe(true);
+    // Another season still rebuilds the row with its own cards.
+    state.onSeasonFocus(1);
+    expect(redraws).toBe(1);
+    await settle(1000);
+    expect(state.episodesVersion).toBe(version + 1);
+    expect(nodes.every((node) => node.disposed)).toBe(true);
+    expect(f.episodeCalls).toEqual(['11', '12']);
+    stop();
+    state.dispose();
+  });
+
+  it('focus along the episodes redraws only when the drawn slice of the row moves', async () => {
+    const f = fakes();
+    const state = makeState(f);
+    state.initState();
+    await settle(1000);
+    let redraws = 0;
+    const stop = state.subscribe(() => redraws++);
+    // Three cards: the whole row is drawn whichever has focus.
+    state.onEpisodeFocus(1);
+    state.onEpisodeFocus(2);
+    expect([redraws, state.episodeAnchor]).toEqual([0, 2]);
+    // A long row draws a slice around the focused card: moving it is a redraw.
+    state.episodes = Array.from({ length: 40 }, (_, i) => episode(3000 + i, i + 1, [['A', `a${i}`]]));
+    state.onEpisodeFocus(3);
+    expect([redraws, state.episodeAnchor]).toEqual([1, 3]);
+    stop();
+    state.dispose();
+  });
+
   it('a visited season comes from the cache, still one second later; the newest season choice wins', async () => {
     const f = fakes();
     const state = makeState(f);

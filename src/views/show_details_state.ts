@@ -10,6 +10,7 @@ import type { ApiService } from '../services/api_service';
 import type { TmdbService } from '../services/tmdb_service';
 import type { FocusNode, KeyResult } from '../ui/focus';
 import { AxisScroller, Curves } from '../ui/scroll';
+import { windowOf } from '../widgets/row_window';
 import { showServerOptions } from '../widgets/server_selection_dialog';
 import { type DetailsDeps, disposeAll, makeNodes, nodeAt, TitleDetailsState } from './details_state';
 
@@ -73,7 +74,6 @@ export const LOAD_FAILED_TEXT = 'Erro ao carregar detalhes';
 /** Widths of one item with its margins, in logical pixels (the scroll steps of the rows). */
 export const SEASON_STRIDE = 120;
 export const EPISODE_STRIDE = 196;
-const RELATED_STRIDE = 98;
 
 /** Where the backdrop comes from: the TV backdrop when set, else the plain one; only http(s) addresses draw. */
 export function backdropAddress(show: Pick<ShowRecord, 'backdrop_path' | 'backdrop_path_tv'>): {
@@ -256,6 +256,15 @@ export class _ShowDetailsState<S extends ShowRecord = ShowRecord> extends TitleD
     try {
       const list = this.episodeCache.get(seasonId) ?? (await this.fetchEpisodes(seasonId));
       if (!this.alive || choice !== this.seasonChoice) return;
+      if (list === this.episodes) {
+        // The season shown again (its chip focused once more): the same list draws the same cards, so
+        // they stay; only the row goes back to its start, a focused card with it.
+        const focused = this.episodeNodes.findIndex((node) => node.hasFocus);
+        this.anchorEpisodes(0);
+        if (focused > 0) this.episodeNodes[0]?.requestFocus();
+        this.episodesScroll.animateTo(0, 300, Curves.easeInOut);
+        return;
+      }
       this.setState(() => {
         // A card of the old list may hold focus (Down pressed during the wait): it goes to the new
         // first card instead of falling back to the first control of the screen.
@@ -279,9 +288,12 @@ export class _ShowDetailsState<S extends ShowRecord = ShowRecord> extends TitleD
   _selectSeason(index: number): void {
     const season = this.seasons?.[index];
     if (!season) return;
-    this.setState(() => {
-      this.selectedSeason = index;
-    });
+    // Choosing the season already selected changes nothing on the screen: no redraw for it.
+    if (index !== this.selectedSeason) {
+      this.setState(() => {
+        this.selectedSeason = index;
+      });
+    }
     void this._loadEpisodes(season.id);
     this.seasonNode(index).requestFocus();
   }
@@ -309,15 +321,26 @@ export class _ShowDetailsState<S extends ShowRecord = ShowRecord> extends TitleD
     return (this.episodes?.length ?? 0) > 0;
   }
 
+  protected relatedCount(): number {
+    return this.relatedSeries?.length ?? 0;
+  }
+
   hasRelatedCards(): boolean {
     return this.relatedShown && (this.relatedSeries?.length ?? 0) > 0;
   }
 
   onEpisodeFocus(index: number): void {
     this._scrollToEpisode(index);
-    this.setState(() => {
-      this.episodeAnchor = index;
-    });
+    this.anchorEpisodes(index);
+  }
+
+  /** The drawn slice of the episodes follows `index`; the row is redrawn only when that slice moves. */
+  private anchorEpisodes(index: number): void {
+    const count = this.episodes?.length ?? 0;
+    const before = windowOf(count, this.episodeAnchor);
+    const after = windowOf(count, index);
+    this.episodeAnchor = index;
+    if (before.start !== after.start || before.end !== after.end) this.notify();
   }
 
   onEpisodeKey(e: KeyboardEvent, index: number): KeyResult {
