@@ -115,15 +115,18 @@ export abstract class TitleDetailsState extends ScreenState {
     });
   }
 
-  protected addToHistory(
-    type: WatchingItemType,
+  /** The kind a watch-history record of this screen is saved as. */
+  protected abstract readonly watchType: WatchingItemType;
+
+  _addToContinueWatching(
     videoUrl: string,
     coverUrl: string,
     id: string,
     title: string,
-    subtitleUrl: string,
+    subtitleUrl = '',
   ): Promise<void> {
-    return this.deps.watchHistory.addToContinueWatching(type, videoUrl, coverUrl, id, title, subtitleUrl);
+    const history = this.deps.watchHistory;
+    return history.addToContinueWatching(this.watchType, videoUrl, coverUrl, id, title, subtitleUrl);
   }
 
   /** A delay that ends early (resolving) when the screen goes, so nothing waits on a dead timer. */

@@ -7,6 +7,7 @@ import { HiddenProgress, PlayIcon } from '../widgets/detail_icons';
 import { GradientOverlayWidget } from '../widgets/gradient_overlay';
 import { RelatedRow } from '../widgets/related_row';
 import { MovieInfoWidget, MovieOverviewWidget, TitleLogo } from '../widgets/title_info';
+import frame from './details.module.css';
 import styles from './movie_details.module.css';
 import { _MovieDetailsState, NO_RELATED_MOVIES_TEXT, RELATED_MOVIES_ERROR_TEXT } from './movie_details_state';
 import { useDetailsDeps } from './use_details_deps';
@@ -49,10 +50,10 @@ function RelatedMovies(props: { state: _MovieDetailsState }) {
 function MovieBody(props: { state: _MovieDetailsState; movie: Media }) {
   const { state, movie } = props;
   return (
-    <div class={styles.layers}>
+    <div class={`${frame.layers} ${styles.layers}`}>
       {state.detailsReady ? <BackgroundImageWidget media={movie} /> : <div class={styles.black} />}
       <GradientOverlayWidget />
-      <div class={styles.page} ref={state.pageScroll.attach} data-page-scroll="">
+      <div class={frame.page} ref={state.pageScroll.attach} data-page-scroll="">
         <div class={styles.column}>
           <TitleLogo
             logoUrl={state.logoUrl}
@@ -94,7 +95,7 @@ function MovieBody(props: { state: _MovieDetailsState; movie: Media }) {
 export function MovieDetails(props: MovieDetailsProps) {
   const deps = useDetailsDeps();
   const state = useScreenState(() => new _MovieDetailsState(props.id, props.apiKey, deps));
-  if (!state.visible) return <div class={styles.screen} data-screen="movie-details" data-visible="false" />;
+  if (!state.visible) return <div class={frame.screen} data-screen="movie-details" data-visible="false" />;
   const details = state._movieDetails;
   let content: VNode;
   if (details.state === 'pending') content = <HiddenProgress class={styles.centre} />;
@@ -107,7 +108,7 @@ export function MovieDetails(props: MovieDetailsProps) {
   else if (!details.value) content = <p class={styles.message}>Nenhum detalhe disponível</p>;
   else content = <MovieBody state={state} movie={details.value} />;
   return (
-    <div class={styles.screen} data-screen="movie-details" data-visible="true">
+    <div class={frame.screen} data-screen="movie-details" data-visible="true">
       {content}
     </div>
   );

@@ -32,6 +32,7 @@ export class _MovieDetailsState extends TitleDetailsState {
   relatedError = false;
   visible = true;
   protected readonly pageCurve = Curves.decelerate;
+  protected readonly watchType = WatchingItemType.movie;
 
   override registerListeners(): void {
     this.initState();
@@ -108,16 +109,6 @@ export class _MovieDetailsState extends TitleDetailsState {
   _initializeFocusNodes(): void {
     this.relatedNodes = makeNodes(10, 'related');
     this.afterFrame(() => this.playNode.requestFocus());
-  }
-
-  _addToContinueWatching(
-    videoUrl: string,
-    coverUrl: string,
-    id: string,
-    title: string,
-    subtitleUrl = '',
-  ): Promise<void> {
-    return this.addToHistory(WatchingItemType.movie, videoUrl, coverUrl, id, title, subtitleUrl);
   }
 
   /** Enter on "Assistir": record the movie, then the subscription decides between servers and premium. */

@@ -11,6 +11,7 @@ import { PlayCircleIcon } from '../widgets/icons';
 import { RelatedRow } from '../widgets/related_row';
 import { windowOf } from '../widgets/row_window';
 import { TitleLogo } from '../widgets/title_info';
+import frame from './details.module.css';
 import styles from './show_details.module.css';
 import {
   type _ShowDetailsState,
@@ -198,10 +199,10 @@ function ShowBody<S extends ShowRecord>(props: {
   const { state, show } = props;
   const { Info, Overview } = props.panels;
   return (
-    <div class={styles.layers}>
+    <div class={frame.layers}>
       <Background show={show} ready={state.backdropReady} />
       <GradientOverlayWidget />
-      <div class={styles.page} data-page-scroll="" ref={state.pageScroll.attach}>
+      <div class={frame.page} data-page-scroll="" ref={state.pageScroll.attach}>
         <div class={styles.column}>
           <TitleLogo logoUrl={state.logoUrl} resolved={state.logoResolved} name={show.name} variant="title" />
           <Info show={show} rating={state.rating} />
@@ -242,7 +243,7 @@ export function ShowDetailsScreen<S extends ShowRecord>(props: {
   else if (state.loadFailed) body = <LoadFailed />;
   else body = <HiddenProgress />;
   return (
-    <div class={styles.screen} data-screen={state.kind.screenName}>
+    <div class={frame.screen} data-screen={state.kind.screenName}>
       {body}
     </div>
   );

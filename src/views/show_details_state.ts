@@ -129,6 +129,9 @@ export class _ShowDetailsState<S extends ShowRecord = ShowRecord> extends TitleD
   readonly episodesScroll = new AxisScroller('x');
   private readonly inflight = new Map<number, Promise<readonly ShowEpisode[]>>();
   protected readonly pageCurve = Curves.easeOut;
+  protected get watchType(): WatchingItemType {
+    return this.kind.watchType;
+  }
   private seasonChoice = 0;
   /** The overlay this screen put up: it goes with the screen, whatever is still being awaited. */
   private overlayId: number | null = null;
@@ -371,16 +374,6 @@ export class _ShowDetailsState<S extends ShowRecord = ShowRecord> extends TitleD
     }
   }
 
-  _addToContinueWatching(
-    videoUrl: string,
-    coverUrl: string,
-    id: string,
-    title: string,
-    subtitleUrl = '',
-  ): Promise<void> {
-    return this.addToHistory(this.kind.watchType, videoUrl, coverUrl, id, title, subtitleUrl);
-  }
-
   /** Enter on an episode card. An episode without videos shows a snack bar and leaves the key alone. */
   _playEpisode(index: number): KeyResult {
     const episodes = this.episodes;
@@ -472,12 +465,17 @@ export class _ShowDetailsState<S extends ShowRecord = ShowRecord> extends TitleD
         this.relatedNode(0).requestFocus();
         return 'handled';
       case 'up':
-        if (!this.hasEpisodeCards()) return 'ignored';
-        this.episodeNode(0).requestFocus({ scroll: true });
-        return 'handled';
+        return this.focusFirstEpisode();
       default:
         return 'ignored';
     }
+  }
+
+  /** Up from the related control or a related card: the first episode card, not the one last focused. */
+  private focusFirstEpisode(): KeyResult {
+    if (!this.hasEpisodeCards()) return 'ignored';
+    this.episodeNode(0).requestFocus({ scroll: true });
+    return 'handled';
   }
 
   onRelatedKey(e: KeyboardEvent, index: number): KeyResult {
@@ -488,9 +486,7 @@ export class _ShowDetailsState<S extends ShowRecord = ShowRecord> extends TitleD
         return 'handled';
       }
       case 'up':
-        if (!this.hasEpisodeCards()) return 'ignored';
-        this.episodeNode(0).requestFocus({ scroll: true });
-        return 'handled';
+        return this.focusFirstEpisode();
       default:
         return 'ignored';
     }
