@@ -12,15 +12,38 @@ import { WatchHistoryStore } from '../services/watch_history';
 import type { Navigator } from '../ui/navigation';
 import type { SnackBarOptions } from '../ui/snack_bar';
 
-/** An overlay that records what a screen asked of it. */
-export function fakeOverlay(): Overlay & { calls: string[] } {
+/** What the fake overlay shows now, named by an id as the real one names its indicator. */
+export interface FakeOverlayState {
+  readonly id: number;
+  readonly kind: 'loading' | 'error' | 'toast';
+}
+
+/** An overlay that records what a screen asked of it, and shows one state at a time as the real one. */
+export function fakeOverlay(): Overlay & { calls: string[]; readonly state: FakeOverlayState | null } {
   const calls: string[] = [];
+  let current: FakeOverlayState | null = null;
+  let ids = 0;
   return {
     calls,
-    show: vi.fn((status?: string) => void calls.push(status ? `show ${status}` : 'show')),
-    dismiss: vi.fn(() => void calls.push('dismiss')),
-    showError: vi.fn((text?: string) => void calls.push(`error ${text ?? ''}`.trim())),
-    showToast: vi.fn((text: string) => void calls.push(`toast ${text}`)),
+    get state() {
+      return current;
+    },
+    show: vi.fn((status?: string) => {
+      calls.push(status ? `show ${status}` : 'show');
+      current = { id: ++ids, kind: 'loading' };
+    }),
+    dismiss: vi.fn((id?: number) => {
+      calls.push('dismiss');
+      if (current && (id === undefined || current.id === id)) current = null;
+    }),
+    showError: vi.fn((text?: string) => {
+      calls.push(`error ${text ?? ''}`.trim());
+      current = { id: ++ids, kind: 'error' };
+    }),
+    showToast: vi.fn((text: string) => {
+      calls.push(`toast ${text}`);
+      current = { id: ++ids, kind: 'toast' };
+    }),
   };
 }
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logicalPixel } from '../platform/px';
 import type { ApiService } from '../services/api_service';
 import { fakeNavigator, fakeServices } from '../testing/fake_services';
 import { stubScreens } from '../testing/stub_screens';
-import { ScrollAnimator } from '../ui/scroll_animator';
+import { AxisScroller, Curves } from '../ui/scroll';
 import { _AvatarSelectionPageState, centringOffset } from './avatar_select_state';
 
 describe('centringOffset', () => {
@@ -103,7 +104,7 @@ describe('_AvatarSelectionPageState centring', () => {
   async function focusedAt(top: number) {
     const scroller = document.createElement('div');
     document.body.appendChild(scroller);
-    const animateTo = vi.spyOn(ScrollAnimator.prototype, 'animateTo').mockImplementation(() => undefined);
+    const animateTo = vi.spyOn(AxisScroller.prototype, 'animateTo').mockImplementation(() => undefined);
     const opened = open({ getAvatarList: async () => URLS }, scroller);
     await settle();
     const cells = opened.state.focusNodes.map((node) => {
@@ -120,7 +121,11 @@ describe('_AvatarSelectionPageState centring', () => {
   it('a scroll puts the focused avatar top at the middle of the screen, over 500 ms', async () => {
     const { scroller, animateTo } = await focusedAt(700);
     scroller.dispatchEvent(new Event('scroll'));
-    expect(animateTo).toHaveBeenCalledWith(centringOffset(700, window.innerHeight, scroller.scrollTop), 500);
+    expect(animateTo).toHaveBeenCalledWith(
+      centringOffset(700, window.innerHeight, scroller.scrollTop) / logicalPixel(),
+      500,
+      Curves.easeInOut,
+    );
   });
 
   it("after the user's own wheel turn a scroll leaves the grid alone until the next key", async () => {

@@ -1,9 +1,10 @@
+import { logicalPixel } from '../platform/px';
 import type { Screens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
 import { FocusNode } from '../ui/focus';
 import type { Navigator } from '../ui/navigation';
 import { ScreenState } from '../ui/screen_state';
-import { ScrollAnimator } from '../ui/scroll_animator';
+import { AxisScroller, Curves } from '../ui/scroll';
 
 export interface AvatarSelectionPageProps {
   onAvatarSelected: (avatarUrl: string) => void;
@@ -30,7 +31,7 @@ export class _AvatarSelectionPageState extends ScreenState {
   avatars: string[] = [];
   focusNodes: FocusNode[] = [];
   private scroller: HTMLElement | null = null;
-  private animator: ScrollAnimator | null = null;
+  private animator: AxisScroller | null = null;
   // A swipe or wheel turn is the user's own scrolling: centring the focused avatar again would pull
   // the grid back under their finger. The next remote key hands scrolling back to focus.
   private userScrolling = false;
@@ -46,7 +47,8 @@ export class _AvatarSelectionPageState extends ScreenState {
     const scroller = this.scrollerOf();
     this.scroller = scroller;
     if (scroller) {
-      this.animator = new ScrollAnimator(scroller);
+      this.animator = new AxisScroller('y');
+      this.animator.attach(scroller);
       scroller.addEventListener('scroll', this._handleScrollAnimation);
       scroller.addEventListener('wheel', this.onUserScroll, { passive: true });
       scroller.addEventListener('touchstart', this.onUserScroll, { passive: true });
@@ -61,7 +63,7 @@ export class _AvatarSelectionPageState extends ScreenState {
     scroller?.removeEventListener('wheel', this.onUserScroll);
     scroller?.removeEventListener('touchstart', this.onUserScroll);
     window.removeEventListener('keydown', this.onKeyDown, true);
-    this.animator?.stop();
+    this.animator?.dispose();
     for (const node of this.focusNodes) node.dispose();
   }
 
@@ -96,7 +98,11 @@ export class _AvatarSelectionPageState extends ScreenState {
     const el = this.focusNodes.find((n) => n.hasFocus)?.element;
     if (!el) return;
     const top = el.getBoundingClientRect().top;
-    animator.animateTo(centringOffset(top, window.innerHeight, scroller.scrollTop), 500);
+    animator.animateTo(
+      centringOffset(top, window.innerHeight, scroller.scrollTop) / logicalPixel(),
+      500,
+      Curves.easeInOut,
+    );
   };
 
   // Only a scroll re-aims the grid, and focus scrolls only an avatar that is not whole on screen:

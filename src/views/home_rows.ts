@@ -1,5 +1,5 @@
 import type { Featured, NewEpisodes } from '../models/movie_response';
-import { type Curve, Curves } from './home_scroll';
+import { type Curve, Curves } from '../ui/scroll';
 
 /** The eight rows of the home screen, top to bottom. */
 export type RowId =

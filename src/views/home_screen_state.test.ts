@@ -7,6 +7,7 @@ import { USER_ID } from '../services/session_store';
 import { fakeServices } from '../testing/fake_services';
 import { stubScreens } from '../testing/stub_screens';
 import type { Navigator } from '../ui/navigation';
+import { Curves, clampOffset, cubic } from '../ui/scroll';
 import {
   detailsTargetOfFeatured,
   detailsTargetOfRow,
@@ -18,7 +19,6 @@ import {
   voteText,
 } from './home_rows';
 import { _HomeScreenState, BACK_SNACK_BAR, type HomeDeps } from './home_screen_state';
-import { Curves, clampOffset, cubic } from './home_scroll';
 
 const entry = (id: number) => ({ id, poster_path: '', vote_average: 1 });
 const content = (top10: number, top10series: number) =>

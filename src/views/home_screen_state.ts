@@ -22,6 +22,7 @@ import type { WatchHistoryStore } from '../services/watch_history';
 import { FocusNode, type KeyResult, moveFocus } from '../ui/focus';
 import type { Navigator } from '../ui/navigation';
 import { ScreenState } from '../ui/screen_state';
+import { AxisScroller, Curves } from '../ui/scroll';
 import { _showServerSelectionDialog } from '../widgets/server_selection_dialog';
 import {
   detailsTargetOfFeatured,
@@ -31,7 +32,6 @@ import {
   type RowId,
   rowScrollTarget,
 } from './home_rows';
-import { Curves, ScrollPosition } from './home_scroll';
 
 export type HomeApi = Pick<
   ApiService,
@@ -121,16 +121,16 @@ export class _HomeScreenState extends ScreenState {
     episodes: 0,
     recommended: 0,
   };
-  readonly verticalScroll = new ScrollPosition('y');
-  readonly rowScroll: Record<RowId, ScrollPosition> = {
-    cw: new ScrollPosition('x'),
-    pinned: new ScrollPosition('x'),
-    topMovie: new ScrollPosition('x'),
-    trending: new ScrollPosition('x'),
-    topSerie: new ScrollPosition('x'),
-    latest: new ScrollPosition('x'),
-    episodes: new ScrollPosition('x'),
-    recommended: new ScrollPosition('x'),
+  readonly verticalScroll = new AxisScroller('y');
+  readonly rowScroll: Record<RowId, AxisScroller> = {
+    cw: new AxisScroller('x'),
+    pinned: new AxisScroller('x'),
+    topMovie: new AxisScroller('x'),
+    trending: new AxisScroller('x'),
+    topSerie: new AxisScroller('x'),
+    latest: new AxisScroller('x'),
+    episodes: new AxisScroller('x'),
+    recommended: new AxisScroller('x'),
   };
   /** Rows that must draw an item which is about to take focus (rows draw only what shows). */
   readonly rowReveal: Partial<Record<RowId, (index: number) => void>> = {};

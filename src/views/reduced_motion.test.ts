@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _resetMotionQuery, prefersReducedMotion } from '../platform/motion';
-import { ScrollAnimator } from '../ui/scroll_animator';
-import { Curves, ScrollPosition } from './home_scroll';
+import { AxisScroller, Curves } from '../ui/scroll';
 
 /** Lets `matchMedia` answer the reduced-motion query with `reduce`, as the platform setting would. */
 function platformAsks(reduce: boolean) {
@@ -25,6 +24,8 @@ function list() {
   const el = document.createElement('div');
   Object.defineProperty(el, 'scrollHeight', { value: 1000 });
   Object.defineProperty(el, 'clientHeight', { value: 100 });
+  Object.defineProperty(el, 'scrollWidth', { value: 1000 });
+  Object.defineProperty(el, 'clientWidth', { value: 100 });
   return el;
 }
 
@@ -39,35 +40,24 @@ describe('reduced motion', () => {
     expect(prefersReducedMotion()).toBe(false);
   });
 
-  it.each([true, false])('with reduce=%s a scroll animator jumps or glides', (reduce) => {
+  it.each([
+    [true, 'y'],
+    [false, 'y'],
+    [true, 'x'],
+    [false, 'x'],
+  ] as const)('with reduce=%s a scroller along %s jumps or glides', (reduce, axis) => {
     platformAsks(reduce);
     const frames: Array<() => void> = [];
+    const scroller = new AxisScroller(axis, {
+      now: () => 0,
+      requestFrame: (fn) => frames.push(fn),
+      cancelFrame: () => undefined,
+    });
     const el = list();
-    const animator = new ScrollAnimator(
-      el,
-      () => 0,
-      (fn) => frames.push(fn),
-      () => undefined,
-    );
-    animator.animateTo(400, 500);
-    expect(el.scrollTop).toBe(reduce ? 400 : 0);
+    scroller.attach(el);
+    scroller.animateTo(300, 500, Curves.linear);
+    expect((axis === 'y' ? el.scrollTop : el.scrollLeft) > 0).toBe(reduce);
     expect(frames.length).toBe(reduce ? 0 : 1);
-    expect(animator.animating).toBe(!reduce);
-  });
-
-  it.each([true, false])('with reduce=%s a home scroll position jumps or glides', (reduce) => {
-    platformAsks(reduce);
-    const frames: Array<(now: number) => void> = [];
-    const position = new ScrollPosition(
-      'y',
-      (fn) => frames.push(fn),
-      () => frames.splice(0),
-      () => 0,
-    );
-    const el = list();
-    position.attach(el);
-    position.animateTo(300, 500, Curves.linear);
-    expect(el.scrollTop > 0).toBe(reduce);
-    expect(frames.length).toBe(reduce ? 0 : 1);
+    expect(scroller.animating).toBe(!reduce);
   });
 });

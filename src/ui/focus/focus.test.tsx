@@ -308,3 +308,47 @@ describe('pointer remotes', () => {
     expect(document.activeElement).toBe(a);
   });
 });
+
+describe('uninstallFocusManager', () => {
+  it('takes the key dispatcher away and forgets nodes; the next node installs it again', async () => {
+    const { installFocusManager, uninstallFocusManager, nodesOf } = await import('./index');
+    installFocusManager();
+    const seen: string[] = [];
+    const node = new FocusNode({ debugLabel: 'before' });
+    render(
+      <Focus
+        node={node}
+        onKey={(e) => {
+          seen.push(e.key);
+          return 'handled';
+        }}
+      >
+        <div>x</div>
+      </Focus>,
+    );
+    node.requestFocus();
+    press('a');
+    expect(seen).toEqual(['a']);
+    const el = node.element!;
+    uninstallFocusManager();
+    expect(nodesOf(el)).toEqual([]);
+    press('b');
+    expect(seen).toEqual(['a']);
+    cleanup();
+    const again = new FocusNode({ debugLabel: 'after' });
+    render(
+      <Focus
+        node={again}
+        onKey={(e) => {
+          seen.push(`again ${e.key}`);
+          return 'handled';
+        }}
+      >
+        <div>y</div>
+      </Focus>,
+    );
+    again.requestFocus();
+    press('c');
+    expect(seen).toEqual(['a', 'again c']);
+  });
+});

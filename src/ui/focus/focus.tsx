@@ -1,6 +1,6 @@
 import { cloneElement, type HTMLAttributes, type Ref, type VNode } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { FocusNode, type FocusNodeOptions, type KeyHandler } from './focus_core';
+import { FocusNode, type FocusNodeOptions, type KeyHandler } from './focus_node';
 
 export interface FocusProps {
   /** The node to attach; without one the wrapper makes (and releases) its own. */

@@ -7,21 +7,10 @@ export {
   useFocusNode,
   useHasFocus,
 } from './focus';
-export {
-  currentScope,
-  FocusNode,
-  type FocusNodeOptions,
-  type FocusScopeProvider,
-  firstFocusable,
-  focusablesIn,
-  focusElement,
-  focusInOrder,
-  installFocusManager,
-  type KeyHandler,
-  type KeyResult,
-  moveFocus,
-  nodesOf,
-  recoverFocus,
-  registerFocusScopeProvider,
-} from './focus_core';
+export { FocusNode, type FocusNodeOptions, type KeyHandler, type KeyResult, nodesOf } from './focus_node';
+export { firstFocusable, focusablesIn, focusElement, isFocusable } from './focusable';
+export { installFocusManager, uninstallFocusManager } from './install';
+export { recoverFocus } from './recovery';
+export { currentScope, type FocusScopeProvider, registerFocusScopeProvider } from './scopes';
 export { reopenForTyping, useReopenForTyping } from './text_field_focus';
+export { focusInOrder, moveFocus } from './traversal';

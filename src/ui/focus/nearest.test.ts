@@ -38,6 +38,8 @@ function build(specs: Spec[]): { scope: HTMLElement; els: HTMLElement[] } {
   for (const w of wrappers.slice(1)) scope.appendChild(w);
   const els = specs.map((s) => {
     const el = document.createElement(s.tag);
+    // Links carry an address, as every link a screen draws does (one without is the library's case).
+    if (s.tag === 'a') el.setAttribute('href', '#');
     if (s.tabindex !== null) el.setAttribute('tabindex', s.tabindex);
     if (s.overlap !== null) el.setAttribute('data-lrud-overlap-threshold', String(s.overlap));
     const [x, y, w, h] = s.rect;
@@ -80,6 +82,8 @@ describe('nearestInDirection', () => {
     ['a control inside a container', '<nav><div tabindex="0" id="from"></div></nav><div tabindex="0"></div>'],
     ['an ignored control', '<div tabindex="0" id="from"></div><div tabindex="0" class="lrud-ignore"></div>'],
     ['a disabled button', '<div tabindex="0" id="from"></div><button disabled></button>'],
+    ['a link without an address', '<div tabindex="0" id="from"></div><a>x</a>'],
+    ['a bare text area', '<div tabindex="0" id="from"></div><textarea></textarea>'],
     [
       'a nearest control in a container',
       '<div tabindex="0" id="from"></div><nav><div tabindex="0" id="to"></div></nav>',
@@ -91,7 +95,7 @@ describe('nearestInDirection', () => {
     try {
       const from = scope.querySelector('#from')!;
       from.getBoundingClientRect = () => new DOMRect(0, 0, 50, 50);
-      for (const el of scope.querySelectorAll('[tabindex]:not(#from), button'))
+      for (const el of scope.querySelectorAll('[tabindex]:not(#from), button, a, textarea'))
         el.getBoundingClientRect = () => new DOMRect(100, 0, 50, 50);
       expect(nearestInDirection(from, 'right', scope)).toBe(ASK_LIBRARY);
     } finally {

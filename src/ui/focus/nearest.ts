@@ -6,13 +6,19 @@
 // over or weighs as a whole, its choice is simply the nearest valid control by its own measure;
 // `nearestInDirection` finds that one and leaves every other case to the library.
 
+import { FOCUSABLE, isFocusable } from './focusable';
+
 export type Direction = 'up' | 'down' | 'left' | 'right';
 
-// The library's selectors, so both see the same controls and containers.
-const FOCUSABLE = '[tabindex], a, input, button';
+// The library's container selector, so both see the same containers.
 const CONTAINER = 'nav, section, .lrud-container';
-/** Present anywhere in the scope, the library's fuller rules apply. */
-const NEEDS_LIBRARY = '.lrud-ignore, [disabled], [data-lrud-consider-container-distance]';
+/**
+ * Present anywhere in the scope, the library's fuller rules apply: controls it passes over, containers
+ * it weighs as a whole, and the few elements where its idea of a control differs from `isFocusable`
+ * (a link without an address counts for it, a bare select or text area does not).
+ */
+const NEEDS_LIBRARY =
+  '.lrud-ignore, [disabled], [data-lrud-consider-container-distance], a:not([href]):not([tabindex]), select:not([tabindex]), textarea:not([tabindex])';
 const DEFAULT_OVERLAP = 0.3;
 
 /** The library's answer is wanted instead. */
@@ -91,7 +97,7 @@ export function nearestInDirection(
   let bestDistance = Number.POSITIVE_INFINITY;
   for (let i = 0; i < candidates.length; i++) {
     const el = candidates[i]!;
-    if (!(Number.parseInt(el.getAttribute('tabindex') || '0', 10) > -1)) continue;
+    if (!isFocusable(el)) continue;
     const rect = el.getBoundingClientRect();
     const overlap = Number.parseFloat(el.getAttribute('data-lrud-overlap-threshold') ?? '');
     if (!isValid(rect, dir, exit, Number.isNaN(overlap) ? DEFAULT_OVERLAP : overlap)) continue;

@@ -1,5 +1,5 @@
 import { useRef } from 'preact/hooks';
-import type { FocusNode } from './focus_core';
+import type { FocusNode } from './focus_node';
 
 /**
  * Makes a focused read-only field editable and lets the platform keyboard come up: browsers decide on

@@ -10,19 +10,18 @@ import type { ApiService } from '../services/api_service';
 import { SessionStore } from '../services/session_store';
 import type { TmdbService } from '../services/tmdb_service';
 import { WatchHistoryStore } from '../services/watch_history';
+import { type FakeServices, fakeServices } from '../testing/fake_services';
 import { stubScreens } from '../testing/stub_screens';
-import { LoadingOverlay } from '../ui/loading_overlay';
 import { Navigator } from '../ui/navigation';
-import { clearSnackBars, snackBarQueue } from '../ui/snack_bar';
-import { ANIME_KIND } from './anime_details';
-import { SERIE_KIND, _SerieDetailsState as SerieState } from './serie_details';
+import { _AnimeDetailsState } from './anime_details_state';
+import { _SerieDetailsState } from './serie_details_state';
 import {
   backdropAddress,
   NO_CONTENT_TEXT,
   type ShowEpisode,
   seasonSubtitleUrls,
   seasonVideoUrls,
-} from './show_details';
+} from './show_details_state';
 
 const episode = (
   id: number,
@@ -104,8 +103,16 @@ describe('pure helpers', () => {
   });
 });
 
+const tmdb = {
+  fetchSerieTmdb: async () => null,
+  fetchAnimeTmdb: async () => null,
+  _fetchSerieRating: async () => '12',
+  _fetchAnimeRating: async () => '12',
+} as unknown as TmdbService;
+
 interface Fakes {
-  api: ApiService;
+  api: Partial<ApiService>;
+  services: FakeServices;
   store: MemorySecureStore;
   navigator: Navigator;
   episodeCalls: string[];
@@ -129,8 +136,7 @@ function fakes(
     '11': seriesEpisodes.episodes.map((e) => SerieEpisode.fromJson(e)),
     '12': [episode(50, 1, [['Z', 'z50']], 'Outro')],
   };
-  const api = {
-    secureStore: store,
+  const api: Record<string, unknown> = {
     session: new SessionStore(store),
     getSerieById: async () => serie,
     getSerieEpisodeDetails: async (seasonId: string) => {
@@ -146,35 +152,35 @@ function fakes(
       return bySeason[seasonId] ?? [];
     },
     isUserPremium: async () => opts.premium ?? true,
-  } as unknown as ApiService;
+  };
   const playerArgs: unknown[][] = [];
   const navigator = new Navigator();
   // The screen's own route under the dialogs and players it opens.
   void navigator.push(() => h('p', null));
-  return { api, store, navigator, episodeCalls, premium: vi.fn(async () => undefined), playerArgs };
+  // The api object stays open to the test: a case may swap one call before the screen starts.
+  const services = fakeServices({ secureStore: store, api: api as Partial<ApiService>, tmdb });
+  return {
+    api: api as Partial<ApiService>,
+    services,
+    store,
+    navigator,
+    episodeCalls,
+    premium: vi.fn(async () => undefined),
+    playerArgs,
+  };
 }
 
-const tmdb = {
-  fetchSerieTmdb: async () => null,
-  fetchAnimeTmdb: async () => null,
-  _fetchSerieRating: async () => '12',
-  _fetchAnimeRating: async () => '12',
-} as unknown as TmdbService;
-
-function makeState(f: Fakes, kind = SERIE_KIND) {
+function makeState(f: Fakes, kind: 'serie' | 'anime' = 'serie') {
   const screens = stubScreens({
     videoPlayerEpisodes: (...args) => {
       f.playerArgs.push(args);
       return stubScreens().videoPlayerEpisodes(...args);
     },
   });
-  return new SerieState('1001', 'key', kind as typeof SERIE_KIND, {
-    api: f.api,
-    tmdb,
-    navigator: f.navigator,
-    screens,
-    showPremiumDialog: f.premium,
-  });
+  const deps = { ...f.services, navigator: f.navigator, screens, showPremiumDialog: f.premium };
+  return kind === 'serie'
+    ? new _SerieDetailsState('1001', 'key', deps)
+    : new _AnimeDetailsState('1001', 'key', deps);
 }
 
 /** Lets pending promises and due timers run. */
@@ -191,8 +197,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   setLogSink(null);
-  LoadingOverlay.reset();
-  clearSnackBars();
 });
 
 describe('_SerieDetailsState', () => {
@@ -200,16 +204,61 @@ describe('_SerieDetailsState', () => {
     const f = fakes();
     const state = makeState(f);
     state.initState();
-    expect(LoadingOverlay.state?.kind).toBe('loading');
+    expect(f.services.overlay.state?.kind).toBe('loading');
     await settle();
     expect(state.serieName).toBe('Casa');
     expect(state.rating).toBe('12');
-    expect(LoadingOverlay.isShown).toBe(false);
+    expect(f.services.overlay.state).toBeNull();
     expect(state.episodes).toBeNull();
     await settle(999);
     expect(state.episodes).toBeNull();
     await settle(1);
     expect(state.episodes?.map((e) => e.id)).toEqual([1001, 1002, 1003]);
+    state.dispose();
+  });
+
+  it('the selected season focused again: no redraw for it, and a second later the same cards stay', async () => {
+    const f = fakes();
+    const state = makeState(f);
+    state.initState();
+    await settle(1000);
+    const nodes = state.episodeNodes.slice();
+    const version = state.episodesVersion;
+    let redraws = 0;
+    const stop = state.subscribe(() => redraws++);
+    state.onSeasonFocus(0);
+    expect(redraws).toBe(0);
+    await settle(1000);
+    expect(state.episodesVersion).toBe(version);
+    expect(state.episodeNodes).toEqual(nodes);
+    expect(nodes.every((node) => !node.disposed)).toBe(true);
+    // Another season still rebuilds the row with its own cards.
+    state.onSeasonFocus(1);
+    expect(redraws).toBe(1);
+    await settle(1000);
+    expect(state.episodesVersion).toBe(version + 1);
+    expect(nodes.every((node) => node.disposed)).toBe(true);
+    expect(f.episodeCalls).toEqual(['11', '12']);
+    stop();
+    state.dispose();
+  });
+
+  it('focus along the episodes redraws only when the drawn slice of the row moves', async () => {
+    const f = fakes();
+    const state = makeState(f);
+    state.initState();
+    await settle(1000);
+    let redraws = 0;
+    const stop = state.subscribe(() => redraws++);
+    // Three cards: the whole row is drawn whichever has focus.
+    state.onEpisodeFocus(1);
+    state.onEpisodeFocus(2);
+    expect([redraws, state.episodeAnchor]).toEqual([0, 2]);
+    // A long row draws a slice around the focused card: moving it is a redraw.
+    state.episodes = Array.from({ length: 40 }, (_, i) => episode(3000 + i, i + 1, [['A', `a${i}`]]));
+    state.onEpisodeFocus(3);
+    expect([redraws, state.episodeAnchor]).toEqual([1, 3]);
+    stop();
     state.dispose();
   });
 
@@ -263,7 +312,7 @@ describe('_SerieDetailsState', () => {
     expect(state.seasons).toEqual([]);
     expect(state.episodes).toBeNull();
     expect(f.episodeCalls).toEqual([]);
-    expect(LoadingOverlay.isShown).toBe(false);
+    expect(f.services.overlay.state).toBeNull();
     state.dispose();
   });
 
@@ -312,7 +361,7 @@ describe('_SerieDetailsState', () => {
 
   it('an anime episode is recorded with kind anime under the same ep_ key', async () => {
     const f = fakes();
-    const state = makeState(f, ANIME_KIND as never);
+    const state = makeState(f, 'anime');
     state.initState();
     await settle(1000);
     state.onEpisodeKey(enter(), 0);
@@ -331,8 +380,11 @@ describe('_SerieDetailsState', () => {
     await settle(1000);
     state.episodes = [episode(9, 5, [])];
     expect(state.onEpisodeKey(enter(), 0)).toBe('ignored');
-    expect(snackBarQueue.shown?.content).toBe(NO_CONTENT_TEXT);
-    expect(snackBarQueue.shown?.opts).toMatchObject({ floating: true, border: '#f44336', duration: 3000 });
+    expect(f.services.snackBars.texts).toEqual([NO_CONTENT_TEXT]);
+    expect(f.services.snackBars.show).toHaveBeenCalledWith(
+      NO_CONTENT_TEXT,
+      expect.objectContaining({ floating: true, border: '#f44336', duration: 3000 }),
+    );
     await settle();
     expect(await new WatchHistoryStore(f.store).getWatchingItems()).toEqual([]);
     state.dispose();
@@ -385,22 +437,21 @@ describe('_SerieDetailsState', () => {
   it.each([
     [
       'a series whose request fails',
-      SERIE_KIND,
+      'serie' as const,
       'getSerieById',
       () => Promise.reject(new Error('Error: 404')),
     ],
-    ['an anime answered as none', ANIME_KIND, 'getAnimeById', () => Promise.resolve(null)],
+    ['an anime answered as none', 'anime' as const, 'getAnimeById', () => Promise.resolve(null)],
   ])('%s: the overlay error, then the failure text stays', async (_name, kind, method, answer) => {
     const f = fakes();
     (f.api as unknown as Record<string, unknown>)[method] = answer;
-    const state = makeState(f, kind as never);
+    const state = makeState(f, kind);
     state.initState();
     await settle();
-    expect(LoadingOverlay.state?.kind).toBe('error');
+    expect(f.services.overlay.state?.kind).toBe('error');
     expect(state.serie).toBeNull();
     expect(state.loadFailed).toBe(true);
     state.dispose();
-    LoadingOverlay.reset();
   });
 
   it('leaving while the title is awaited takes down the overlay the screen put up, and only that', async () => {
@@ -409,9 +460,9 @@ describe('_SerieDetailsState', () => {
     const state = makeState(f);
     state.initState();
     await settle();
-    expect(LoadingOverlay.state?.kind).toBe('loading');
+    expect(f.services.overlay.state?.kind).toBe('loading');
     state.dispose();
-    expect(LoadingOverlay.isShown).toBe(false);
+    expect(f.services.overlay.state).toBeNull();
 
     const g = fakes();
     (g.api as unknown as Record<string, unknown>).getSerieById = () => new Promise(() => {});
@@ -419,10 +470,11 @@ describe('_SerieDetailsState', () => {
     later.initState();
     await settle();
     // Another screen's indicator is up by the time this one goes: it stays.
-    LoadingOverlay.show();
+    g.services.overlay.show();
+    const theirs = g.services.overlay.state;
     later.dispose();
-    expect(LoadingOverlay.state?.kind).toBe('loading');
-    LoadingOverlay.reset();
+    expect(g.services.overlay.state).toBe(theirs);
+    expect(theirs?.kind).toBe('loading');
   });
 
   it('nothing touches a disposed screen: a late season answer is dropped', async () => {

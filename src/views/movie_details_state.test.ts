@@ -9,10 +9,10 @@ import type { ApiService } from '../services/api_service';
 import { SessionStore } from '../services/session_store';
 import type { TmdbService } from '../services/tmdb_service';
 import { WatchHistoryStore } from '../services/watch_history';
+import { fakeServices } from '../testing/fake_services';
 import { stubScreens } from '../testing/stub_screens';
-import { LoadingOverlay } from '../ui/loading_overlay';
 import { Navigator } from '../ui/navigation';
-import { _MovieDetailsState } from './movie_details';
+import { _MovieDetailsState, wholeNumberOr0 } from './movie_details_state';
 
 const movie = Media.fromJson({
   ...mediaDetail,
@@ -28,14 +28,14 @@ function setup(
     premium?: boolean | 'throws';
     certification?: string | null;
     related?: () => Promise<unknown[]>;
+    logo?: () => Promise<string | null>;
   } = {},
 ) {
   const store = new MemorySecureStore();
   void store.write('user_id', '7');
   const premiumCalls: string[] = [];
   const relatedIds: number[] = [];
-  const api = {
-    secureStore: store,
+  const api: Partial<ApiService> = {
     session: new SessionStore(store),
     getMovieByTmdb: async () => movie,
     isUserPremium: async (userId: string) => {
@@ -45,12 +45,12 @@ function setup(
     },
     getRelatedMovies: async (id: number) => {
       relatedIds.push(id);
-      return opts.related ? opts.related() : [];
+      return (opts.related ? opts.related() : []) as never;
     },
-  } as unknown as ApiService;
+  };
   const tmdb = {
     _fetchMovieRating: async () => opts.certification ?? null,
-    fetchMovieTmdb: vi.fn(async () => 'https://img/logo.png'),
+    fetchMovieTmdb: vi.fn(opts.logo ?? (async () => 'https://img/logo.png')),
   } as unknown as TmdbService;
   const navigator = new Navigator();
   void navigator.push(() => h('p', null));
@@ -62,9 +62,10 @@ function setup(
       return h('p', null);
     },
   });
+  const services = fakeServices({ secureStore: store, api, tmdb });
   const make = (id = '12') =>
-    new _MovieDetailsState(id, 'key', { api, tmdb, navigator, screens, showPremiumDialog: premiumDialog });
-  return { store, api, tmdb, navigator, players, premiumDialog, premiumCalls, relatedIds, make };
+    new _MovieDetailsState(id, 'key', { ...services, navigator, screens, showPremiumDialog: premiumDialog });
+  return { store, services, tmdb, navigator, players, premiumDialog, premiumCalls, relatedIds, make };
 }
 
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
@@ -76,7 +77,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   setLogSink(null);
-  LoadingOverlay.reset();
 });
 
 describe('_MovieDetailsState', () => {
@@ -91,11 +91,12 @@ describe('_MovieDetailsState', () => {
     expect(state.logoUrl).toBe('https://img/logo.png');
     expect(t.tmdb.fetchMovieTmdb).toHaveBeenCalledTimes(1);
     // The subscription check at start waits 300 ms; the overlay stays until it is done.
-    expect(LoadingOverlay.isShown).toBe(true);
+    expect(t.services.overlay.state?.kind).toBe('loading');
     expect(t.premiumCalls).toEqual([]);
     await settle(300);
     expect(t.premiumCalls).toEqual(['7']);
-    expect(LoadingOverlay.isShown).toBe(false);
+    expect(t.services.overlay.state).toBeNull();
+    expect(t.services.overlay.calls).toEqual(['show', 'dismiss']);
     state.dispose();
   });
 
@@ -170,13 +171,105 @@ describe('_MovieDetailsState', () => {
       },
     });
     const state = t.make(id);
-    await state.onRelatedButtonFocus();
+    await state.onRelatedControlFocus();
     expect(t.relatedIds).toEqual([asked]);
     expect(state.relatedShown).toBe(true);
     expect(state.relatedError).toBe(true);
     // Never reloaded afterwards.
-    await state.onRelatedButtonFocus();
+    await state.onRelatedControlFocus();
     expect(t.relatedIds).toHaveLength(1);
     state.dispose();
+  });
+});
+
+describe('_MovieDetailsState: related row and lookups', () => {
+  it.each([
+    ['an empty list', async () => [], { shown: true, error: false, cards: false }],
+    [
+      'a list',
+      async () => [{ id: 3, title: 'Outro', poster_path: 'https://p/3.jpg' }],
+      { shown: true, error: false, cards: true },
+    ],
+    [
+      'a failure',
+      async () => {
+        throw new Error('offline');
+      },
+      { shown: true, error: true, cards: false },
+    ],
+  ])('%s: the row is drawn, with cards only for a list', async (_name, related, row) => {
+    const t = setup({ related });
+    const state = t.make();
+    await state.onRelatedControlFocus();
+    expect({ shown: state.relatedShown, error: state.relatedError, cards: state.hasRelatedCards() }).toEqual(
+      row,
+    );
+    state.dispose();
+  });
+
+  it('moving along a short related row redraws nothing; along a long one the drawn slice follows', async () => {
+    const list = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ id: i, title: `F${i}`, poster_path: '' }));
+    for (const [count, expected] of [
+      [5, 0],
+      [40, 2],
+    ] as const) {
+      const t = setup({ related: async () => list(count) });
+      const state = t.make();
+      await state.onRelatedControlFocus();
+      let redraws = 0;
+      const stop = state.subscribe(() => redraws++);
+      state.onRelatedCardKey(new KeyboardEvent('keydown', { key: 'ArrowRight' }), 0);
+      state.onRelatedCardKey(new KeyboardEvent('keydown', { key: 'ArrowRight' }), 1);
+      expect([redraws, state.relatedAnchor]).toEqual([expected, 2]);
+      stop();
+      state.dispose();
+    }
+  });
+
+  it('with TMDB unreachable: no logo (the title is drawn), the badge 10, and the overlay still comes down', async () => {
+    const store = new MemorySecureStore();
+    const services = fakeServices({
+      secureStore: store,
+      api: { session: new SessionStore(store), getMovieByTmdb: async () => movie },
+    });
+    const navigator = new Navigator();
+    const state = new _MovieDetailsState('12', 'key', {
+      ...services,
+      navigator,
+      screens: stubScreens(),
+      showPremiumDialog: async () => undefined,
+    });
+    state.initState();
+    await settle();
+    expect([state.logoResolved, state.logoUrl]).toEqual([true, null]);
+    expect([state.detailsReady, state.certification]).toEqual([true, '10']);
+    expect(services.overlay.state).toBeNull();
+    state.dispose();
+  });
+
+  it('a logo lookup answering none leaves the name; the logo is asked for once however often it is drawn', async () => {
+    const t = setup({ logo: async () => null });
+    const state = t.make();
+    state.initState();
+    void state.fetchMovieTmdb(movie.tmdb_id);
+    await settle(300);
+    expect([state.logoResolved, state.logoUrl]).toEqual([true, null]);
+    expect(t.tmdb.fetchMovieTmdb).toHaveBeenCalledTimes(1);
+    state.dispose();
+  });
+});
+
+describe('wholeNumberOr0', () => {
+  it.each([
+    ['12', 12],
+    [' 7 ', 7],
+    ['-3', -3],
+    ['abc', 0],
+    ['1.5', 0],
+    ['', 0],
+    ['99999999999999999999', 0],
+  ])('%j → %d', (text, n) => {
+    expect(wholeNumberOr0(text)).toBe(n);
   });
 });

@@ -23,10 +23,12 @@ export function cubic(x1: number, y1: number, x2: number, y2: number): Curve {
   };
 }
 
+/** The standard curves, by their usual definitions. */
 export const Curves = {
   linear: ((t: number) => t) as Curve,
   decelerate: ((t: number) => 1 - (1 - t) * (1 - t)) as Curve,
   easeIn: cubic(0.42, 0, 1, 1),
+  easeOut: cubic(0, 0, 0.58, 1),
   easeInOut: cubic(0.42, 0, 0.58, 1),
   fastOutSlowIn: cubic(0.4, 0, 0.2, 1),
 };
@@ -36,20 +38,34 @@ export function clampOffset(offset: number, max: number): number {
   return Math.min(Math.max(0, max), Math.max(0, offset));
 }
 
+/** Where animation frames and the time come from; tests hand in one they drive by hand. */
+export interface FrameClock {
+  now(): number;
+  requestFrame(fn: () => void): number;
+  cancelFrame(id: number): void;
+}
+
+const browserClock: FrameClock = {
+  now: () => performance.now(),
+  requestFrame: (fn) => requestAnimationFrame(fn),
+  cancelFrame: (id) => cancelAnimationFrame(id),
+};
+
 /**
- * One scroll position of the home screen (the vertical list or a row), in logical pixels. Animations
- * run on animation frames and end with the position: a new one starts from where the scroll is.
+ * One scroll position of one element along one axis, in logical pixels, clamped to the ends of its
+ * content (`Infinity` is the end). A new target starts a new animation from where the scroll is; the
+ * same target lets the running one finish, so a caller that asks again on every scroll event does not
+ * restart it. A finger or a wheel on the element takes the scroll over from a running animation.
  */
-export class ScrollPosition {
+export class AxisScroller {
   private el: HTMLElement | null = null;
   private frame = 0;
+  private target: number | null = null;
   private disposed = false;
 
   constructor(
     readonly axis: 'x' | 'y',
-    private readonly raf: (fn: (now: number) => void) => number = (fn) => requestAnimationFrame(fn),
-    private readonly caf: (id: number) => void = (id) => cancelAnimationFrame(id),
-    private readonly now: () => number = () => performance.now(),
+    private readonly clock: FrameClock = browserClock,
   ) {}
 
   /** Ref callback for the scrolling element. */
@@ -63,11 +79,14 @@ export class ScrollPosition {
     el?.addEventListener('wheel', this.onUserScroll, { passive: true });
   };
 
-  /** A finger or a wheel on the element takes the scroll over from a running animation. */
   private readonly onUserScroll = (): void => this.stop();
 
   get element(): HTMLElement | null {
     return this.el;
+  }
+
+  get animating(): boolean {
+    return this.target !== null;
   }
 
   private get unit(): number {
@@ -102,28 +121,35 @@ export class ScrollPosition {
   }
 
   animateTo(offset: number, durationMs: number, curve: Curve): void {
-    if (prefersReducedMotion()) {
+    if (this.disposed || !this.el) return;
+    const unit = this.unit;
+    const to = clampOffset(offset, this.maxOffset) * unit;
+    if (this.target !== null && Math.abs(this.target - to) < 1) return;
+    if (prefersReducedMotion() || durationMs <= 0) {
       this.jumpTo(offset);
       return;
     }
     this.stop();
-    if (this.disposed || !this.el) return;
-    const unit = this.unit;
-    const to = clampOffset(offset, this.maxOffset) * unit;
     const from = this.offset * unit;
     if (Math.abs(to - from) < 0.5) return;
-    const start = this.now();
+    this.target = to;
+    const start = this.clock.now();
     const step = () => {
-      const t = durationMs > 0 ? Math.min(1, (this.now() - start) / durationMs) : 1;
+      const t = Math.min(1, (this.clock.now() - start) / durationMs);
       this.raw = from + (to - from) * curve(t);
-      this.frame = t < 1 ? this.raf(step) : 0;
+      if (t < 1) this.frame = this.clock.requestFrame(step);
+      else {
+        this.frame = 0;
+        this.target = null;
+      }
     };
-    this.frame = this.raf(step);
+    this.frame = this.clock.requestFrame(step);
   }
 
   stop(): void {
-    if (this.frame) this.caf(this.frame);
+    if (this.frame) this.clock.cancelFrame(this.frame);
     this.frame = 0;
+    this.target = null;
   }
 
   dispose(): void {
