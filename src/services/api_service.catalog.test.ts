@@ -450,3 +450,66 @@ describe('media grants', () => {
     expect((await renewWith({ body: { expires_in: 300 } })).value).toBeNull();
   });
 });
+
+describe('granted media addresses', () => {
+  const granted = (name: string) => `http://media.test/media/vod/${name}/index.m3u8?grant=g-${name}`;
+  const plain = 'http://media.test/media/vod/plain/video.mp4';
+  it.each<[string, Call, string, (id: string) => unknown]>([
+    [
+      'movie details',
+      (api) => api.getMovieByTmdb('1'),
+      `/media/detail/1/${KEY}`,
+      (id) => ({
+        ...(fixture('media_detail') as object),
+        videos: [
+          { server: 'Servidor 1', link: plain, subtitle: '' },
+          { server: 'Servidor 2', link: granted(id), subtitle: `${granted(`${id}-vtt`)}&x=1` },
+        ],
+      }),
+    ],
+    [
+      'serie episodes',
+      (api) => api.getSerieEpisodeDetails('11'),
+      `/series/season/11/episodes/${KEY}`,
+      (id) => ({
+        episodes: [
+          {
+            id: 1,
+            videos: [{ link: granted(id), subtitle: `${granted(`${id}-vtt`)}&x=1` }, { link: plain }],
+          },
+        ],
+      }),
+    ],
+    [
+      'live channel',
+      (api) => api.fetchLiveTvChannelUrlWithToken('3'),
+      '/vtv/3',
+      (id) => ({
+        videoUrlTv: granted(id),
+        other: plain,
+        nested: { deeper: [`${granted(`${id}-vtt`)}&x=1`] },
+      }),
+    ],
+  ])(
+    '%s: each granted address is noted as just handed out, others are not',
+    async (name, call, path, body) => {
+      const { isFreshlyGranted } = await import('../platform/video/address_lease');
+      const id = name.replace(/\W/g, '-');
+      expect(isFreshlyGranted(granted(id))).toBe(false);
+      await run(path, { body: body(id) }, call);
+      expect(isFreshlyGranted(granted(id))).toBe(true);
+      expect(isFreshlyGranted(`${granted(`${id}-vtt`)}&x=1`)).toBe(true);
+      expect(isFreshlyGranted(plain)).toBe(false);
+      // A minute on, the grant is no longer new.
+      expect(isFreshlyGranted(granted(id), Date.now() + 61_000)).toBe(false);
+    },
+  );
+
+  it('an answer that fails notes nothing', async () => {
+    const { isFreshlyGranted } = await import('../platform/video/address_lease');
+    await run(`/media/detail/1/${KEY}`, { status: 500, body: { videos: [{ link: granted('f') }] } }, (api) =>
+      api.getMovieByTmdb('1'),
+    );
+    expect(isFreshlyGranted(granted('f'))).toBe(false);
+  });
+});

@@ -44,11 +44,16 @@ const playerCode = () => import('../platform/video');
 
 /**
  * A server dialog is a strong sign a player comes next: hls.js (loaded and parsed) as it opens,
- * when one of its entries is an HLS stream, and a focused HLS entry's playlist. A failure here only
- * means the player does it itself.
+ * when one of its entries is an HLS stream, and a focused HLS entry's player readied (its playlist,
+ * hls.js on a media element; nothing played). Let go when the dialog closes without a choice, or
+ * when the chosen player has not taken it soon after. A failure here only means the player does it
+ * itself.
  */
-function useReadyAhead(addresses: readonly string[] | undefined): (index: number) => void {
-  const [asked] = useState(() => new Set<string>());
+function useReadyAhead(addresses: readonly string[] | undefined): {
+  focused: (index: number) => void;
+  chosen: (index: number) => void;
+} {
+  const [choice] = useState(() => ({ made: false, any: false }));
   useEffect(() => {
     if (!addresses?.some(isHlsAddress)) return;
     playerCode().then(
@@ -56,16 +61,37 @@ function useReadyAhead(addresses: readonly string[] | undefined): (index: number
       () => undefined,
     );
   }, [addresses]);
-  return (index) => {
-    const address = addresses?.[index];
-    if (!address || asked.has(address) || !isHlsAddress(address)) return;
-    asked.add(address);
-    playerCode().then(
-      (video) => video.preloadPlaylist(address),
-      () => undefined,
-    );
+  useEffect(
+    () => () => {
+      if (!choice.any) return;
+      playerCode().then(
+        (video) => video.releaseHlsAhead(choice.made ? CHOSEN_TAKE_MS : 0),
+        () => undefined,
+      );
+    },
+    [choice],
+  );
+  return {
+    focused: (index) => {
+      const address = addresses?.[index];
+      if (!address || !isHlsAddress(address)) return;
+      choice.any = true;
+      playerCode().then(
+        (video) => {
+          if (!choice.made) video.readyHlsAhead(address);
+        },
+        () => undefined,
+      );
+    },
+    chosen: (index) => {
+      // Another entry's choice lets the readied player go at once.
+      choice.made = isHlsAddress(addresses?.[index] ?? '');
+    },
   };
 }
+
+/** How long a chosen player has to take over what was readied for it. */
+const CHOSEN_TAKE_MS = 5000;
 
 /** "Selecione uma opção" and one entry per server; the first entry takes focus after the first frame. */
 export function ServerSelectionDialog(props: ServerSelectionDialogProps) {
@@ -86,6 +112,7 @@ export function ServerSelectionDialog(props: ServerSelectionDialogProps) {
     (e: KeyboardEvent): KeyResult => {
       switch (logicalKey(e)) {
         case 'select':
+          readyAhead.chosen(index);
           props.onChoose(index);
           return 'handled';
         case 'down':
@@ -113,13 +140,16 @@ export function ServerSelectionDialog(props: ServerSelectionDialogProps) {
       <p class={styles.heading}>Selecione uma opção</p>
       <div class={styles.space} />
       {props.servers.map((server, i) => (
-        <Focus key={i} node={nodes[i]} onKey={onKey(i)} onFocusChange={(on) => on && readyAhead(i)}>
+        <Focus key={i} node={nodes[i]} onKey={onKey(i)} onFocusChange={(on) => on && readyAhead.focused(i)}>
           <div
             class={optionClass}
             role="button"
             tabIndex={0}
             data-server-option={i}
-            onClick={() => props.onChoose(i)}
+            onClick={() => {
+              readyAhead.chosen(i);
+              props.onChoose(i);
+            }}
           >
             {server}
           </div>

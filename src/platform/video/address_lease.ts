@@ -27,9 +27,9 @@ export function defaultAddressLeaser(): AddressLeaser | null {
   return defaultLeaser;
 }
 
-/** Addresses the service handed out moments ago, and when (a few at most). */
+/** Addresses the service handed out moments ago, and when (the newest; a home answer holds dozens). */
 const granted = new Map<string, number>();
-const GRANTED_KEPT = 8;
+const GRANTED_KEPT = 200;
 /** A grant younger than this needs no renewal before its first load (it lives minutes). */
 export const FRESH_GRANT_MS = 60_000;
 

@@ -13,6 +13,8 @@ export {
   prefersHlsJs,
   preloadHls,
   preloadPlaylist,
+  readyHlsAhead,
+  releaseHlsAhead,
   VideoError,
   type VideoErrorKind,
   type VideoPlayer,

@@ -247,6 +247,146 @@ function aheadPlaylistLoader(Base: HlsConfig['loader']) {
   };
 }
 
+/** hls.js's settings for a player; `ahead`: readied before the choice, loading nothing until adopted. */
+function hlsConfig(HlsJs: HlsClass, backBufferSec: number, ahead = false): Partial<HlsConfig> {
+  return {
+    // hls.js keeps everything played unless told; a long session would grow without bound.
+    backBufferLength: backBufferSec,
+    // Until the first picture only what it needs is fetched and transmuxed; the full buffer after.
+    maxBufferLength: START_BUFFER_SEC,
+    maxMaxBufferLength: 60,
+    maxBufferSize: 30 * 1000 * 1000,
+    // The transmuxing (TS to MP4) runs in a worker of its own, off the thread that answers keys;
+    // the module build of hls.js has none inside it, so it is given the script's address.
+    enableWorker: true,
+    workerPath: hlsWorkerUrl,
+    // The first fragment is asked while the media source opens, and at the start level at once,
+    // without a trial fragment to measure the bandwidth first.
+    startFragPrefetch: true,
+    testBandwidth: false,
+    debug: false,
+    // No in-band captions: only the subtitle renditions the screen offers.
+    enableCEA708Captions: false,
+    emeEnabled: false,
+    pLoader: aheadPlaylistLoader(HlsJs.DefaultConfig.loader),
+    // Nothing but the playlist until the player takes it over.
+    autoStartLoad: !ahead,
+  };
+}
+
+/** A fresh <video> as the players use it. */
+function videoElement(): HTMLVideoElement {
+  const el = document.createElement('video');
+  el.preload = 'auto';
+  el.playsInline = true;
+  el.setAttribute('playsinline', '');
+  el.setAttribute('data-player', '');
+  return el;
+}
+
+/**
+ * hls.js readied on its element while a server choice shows: the worker-backed instance made, the
+ * media source opened and the playlist parsed, no fragment asked. The player of that address takes
+ * it over; anyone else never sees it.
+ */
+class AheadHls {
+  failed = false;
+  private readonly onError = (_event: unknown, data: ErrorData) => {
+    if (data.fatal) this.failed = true;
+  };
+  constructor(
+    readonly url: string,
+    readonly el: HTMLVideoElement,
+    readonly hls: Hls,
+    private readonly HlsJs: HlsClass,
+  ) {
+    hls.on(HlsJs.Events.ERROR, this.onError);
+    // A DEFAULT=YES subtitle would switch on by itself; the screen decides.
+    hls.on(HlsJs.Events.MANIFEST_PARSED, () => {
+      hls.subtitleTrack = -1;
+    });
+  }
+  /** The instance, now the player's: it loads as any other from here on. */
+  adopt(): Hls {
+    this.hls.off(this.HlsJs.Events.ERROR, this.onError);
+    this.hls.config.autoStartLoad = true;
+    return this.hls;
+  }
+  destroy(): void {
+    this.hls.destroy();
+    if (this.el.hasAttribute('src')) {
+      this.el.removeAttribute('src');
+      this.el.load();
+    }
+  }
+}
+
+let ahead: AheadHls | null = null;
+/** Counts the requests, so one that loses to a newer request while hls.js loads is dropped. */
+let aheadAsked = 0;
+let aheadRelease: ReturnType<typeof setTimeout> | null = null;
+
+function dropAhead(): void {
+  if (aheadRelease !== null) clearTimeout(aheadRelease);
+  aheadRelease = null;
+  const old = ahead;
+  ahead = null;
+  old?.destroy();
+}
+
+/**
+ * Readies the player of an HLS address that is likely chosen next (the focused server entry): its
+ * playlist fetched and hls.js attached on a media element, nothing else loaded and nothing played.
+ * One at a time; a failure only means the player does it all itself.
+ */
+export function readyHlsAhead(url: string): void {
+  if (!isHlsAddress(url) || typeof document === 'undefined') return;
+  const target = resolved(url);
+  if (ahead?.url === target && aheadRelease === null) return;
+  dropAhead();
+  const asked = ++aheadAsked;
+  preloadPlaylist(url);
+  loadHls().then(
+    (HlsJs) => {
+      if (asked !== aheadAsked) return;
+      const el = videoElement();
+      const native = el.canPlayType(HLS_TYPE);
+      if (native === 'probably' || !prefersHlsJs(native, HlsJs.isSupported())) return;
+      try {
+        const hls = new HlsJs(hlsConfig(HlsJs, DEFAULT_BACK_BUFFER_SEC, true));
+        hls.subtitleDisplay = false;
+        ahead = new AheadHls(target, el, hls, HlsJs);
+        hls.attachMedia(el);
+        hls.loadSource(url);
+      } catch {
+        dropAhead();
+      }
+    },
+    () => undefined,
+  );
+}
+
+/** Lets the readied player go, at once or after `afterMs` when its player has not taken it by then. */
+export function releaseHlsAhead(afterMs = 0): void {
+  aheadAsked++;
+  if (afterMs <= 0) {
+    dropAhead();
+    return;
+  }
+  if (!ahead || aheadRelease !== null) return;
+  aheadRelease = setTimeout(dropAhead, afterMs);
+}
+
+/** The readied player of `url`, taken over (once); null: none. */
+function takeAhead(url: string): AheadHls | null {
+  const taken = ahead;
+  if (!taken || taken.url !== resolved(url)) return null;
+  if (aheadRelease !== null) clearTimeout(aheadRelease);
+  aheadRelease = null;
+  ahead = null;
+  return taken;
+}
+
 /**
  * Whether hls.js should play an HLS address: only when it can (Media Source Extensions) and the
  * engine does not answer "probably" itself. Chromium answers "maybe" while playing HLS poorly.
@@ -322,6 +462,8 @@ function micros(seconds: number): number {
 export class NetworkVideoPlayer implements VideoPlayer {
   private el: HTMLVideoElement | null;
   private hls: Hls | null = null;
+  /** hls.js readied ahead on this player's element, until the source is attached. */
+  private warm: AheadHls | null = null;
   private listeners: Array<() => void> = [];
   private disposed = false;
   private ready = false;
@@ -350,11 +492,11 @@ export class NetworkVideoPlayer implements VideoPlayer {
     this.backBufferSec = opts.backBufferSec ?? DEFAULT_BACK_BUFFER_SEC;
     this.sideSubtitles = (opts.subtitles ?? []).filter((s) => s.url.trim() !== '');
     this.leaser = opts.leaser === undefined ? defaultAddressLeaser() : opts.leaser;
-    const el = document.createElement('video');
-    el.preload = 'auto';
-    el.playsInline = true;
-    el.setAttribute('playsinline', '');
-    el.setAttribute('data-player', '');
+    // A player readied ahead for this address brings its element, its media source already open;
+    // one readied for another address is let go (a TV has few decoders).
+    this.warm = isHlsAddress(url) ? takeAhead(url) : null;
+    if (!this.warm) releaseHlsAhead();
+    const el = this.warm?.el ?? videoElement();
     this.el = el;
     for (const type of ELEMENT_EVENTS) el.addEventListener(type, this);
     // Text tracks (hls.js's or the <track> elements') report their cues here.
@@ -540,28 +682,15 @@ export class NetworkVideoPlayer implements VideoPlayer {
       el.src = address;
       return;
     }
-    const config: Partial<HlsConfig> = {
-      // hls.js keeps everything played unless told; a long session would grow without bound.
-      backBufferLength: this.backBufferSec,
-      // Until the first picture only what it needs is fetched and transmuxed; the full buffer after.
-      maxBufferLength: START_BUFFER_SEC,
-      maxMaxBufferLength: 60,
-      maxBufferSize: 30 * 1000 * 1000,
-      // The transmuxing (TS to MP4) runs in a worker of its own, off the thread that answers keys;
-      // the module build of hls.js has none inside it, so it is given the script's address.
-      enableWorker: true,
-      workerPath: hlsWorkerUrl,
-      // The first fragment is asked while the media source opens, and at the start level at once,
-      // without a trial fragment to measure the bandwidth first.
-      startFragPrefetch: true,
-      testBandwidth: false,
-      debug: false,
-      // No in-band captions: only the subtitle renditions the screen offers.
-      enableCEA708Captions: false,
-      emeEnabled: false,
-      pLoader: aheadPlaylistLoader(HlsJs.DefaultConfig.loader),
-    };
-    const hls = new HlsJs(config);
+    const adopted = this.warm;
+    this.warm = null;
+    let hls: Hls;
+    if (adopted && adopted.url === resolved(address) && !adopted.failed) {
+      hls = adopted.adopt();
+    } else {
+      adopted?.destroy();
+      hls = new HlsJs(hlsConfig(HlsJs, this.backBufferSec));
+    }
     // Cues go to hidden text tracks: the screen draws them in its own, larger style.
     hls.subtitleDisplay = false;
     this.hls = hls;
@@ -578,6 +707,13 @@ export class NetworkVideoPlayer implements VideoPlayer {
     });
     hls.on(HlsJs.Events.AUDIO_TRACK_SWITCHED, tracksChanged);
     hls.on(HlsJs.Events.SUBTITLE_TRACK_SWITCH, tracksChanged);
+    if (hls.media === el) {
+      // Readied ahead: the media source is open and the playlist parsed; the loading starts now.
+      if (hls.subtitleTracks.length > 0) hls.subtitleTrack = -1;
+      tracksChanged();
+      hls.startLoad(-1);
+      return;
+    }
     hls.attachMedia(el);
     hls.loadSource(address);
   }
@@ -727,6 +863,8 @@ export class NetworkVideoPlayer implements VideoPlayer {
 
   /** Ends the download: hls.js detaches its MediaSource, the element lets go of its source. */
   private stopSource(): void {
+    this.warm?.destroy();
+    this.warm = null;
     if (this.hls) {
       this.hls.destroy();
       this.hls = null;

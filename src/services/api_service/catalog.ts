@@ -19,7 +19,9 @@ import { Serie, SerieEpisode } from '../../models/serie';
 import { Suggestion } from '../../models/suggestion';
 import { isHttpError } from '../../platform/http_client';
 import { bodyForLog, debugLog } from '../../platform/log';
+import { noteGrantedAddress } from '../../platform/video/address_lease';
 import { Pagination, PaginationAnime, PaginationSerie } from '../../utils/pagination';
+import { hasGrant } from '../media_lease';
 import {
   asObject,
   errorText,
@@ -33,15 +35,38 @@ import {
 
 const key = () => seg(settings.apiKey);
 
+/**
+ * Notes every granted media address in an answer as just handed out: a player opening one of them
+ * within its first minute starts at once instead of renewing its grant first.
+ */
+export function noteGrantsIn(data: unknown, depth = 0): void {
+  if (depth > 6) return;
+  if (typeof data === 'string') {
+    if (hasGrant(data)) noteGrantedAddress(data);
+  } else if (Array.isArray(data)) {
+    for (const item of data) noteGrantsIn(item, depth + 1);
+  } else if (isJsonObject(data)) {
+    for (const k in data) noteGrantsIn(data[k], depth + 1);
+  }
+}
+
+/** A GET of an answer that hands out media addresses. */
+async function getGranting(ctx: ServiceContext, ...args: Parameters<ServiceContext['client']['get']>) {
+  const response = await ctx.client.get(...args);
+  noteGrantsIn(response.data);
+  return response;
+}
+
 /** A GET whose answer object is read as `record`; any failure gives none. */
 async function getRecordOrNone<T>(
   ctx: ServiceContext,
   path: string,
   record: RecordType<T>,
   config?: Parameters<ServiceContext['client']['get']>[1],
+  granting = false,
 ): Promise<T | null> {
   try {
-    const response = await ctx.client.get(path, config);
+    const response = granting ? await getGranting(ctx, path, config) : await ctx.client.get(path, config);
     return record.fromJson(response.data);
   } catch (error) {
     debugLog(`Error loading ${record.recordName}: ${errorText(error)}`);
@@ -72,11 +97,12 @@ export const getMovieByTmdb = (ctx: ServiceContext, id: string | number) =>
     `/media/detail/${seg(id)}/${key()}`,
     Media,
     withContentType({ 'Content-Type': FORM_CONTENT_TYPE }),
+    true,
   );
 
 export async function getSerieById(ctx: ServiceContext, id: string | number): Promise<Serie> {
   try {
-    const response = await ctx.client.get(`/series/show/${seg(id)}/${key()}`);
+    const response = await getGranting(ctx, `/series/show/${seg(id)}/${key()}`);
     return Serie.fromJson(response.data);
   } catch (error) {
     throw new Error(`Error: ${errorText(error)}`);
@@ -84,7 +110,7 @@ export async function getSerieById(ctx: ServiceContext, id: string | number): Pr
 }
 
 export const getAnimeById = (ctx: ServiceContext, id: string | number) =>
-  getRecordOrNone(ctx, `/animes/show/${seg(id)}/${key()}`, Anime);
+  getRecordOrNone(ctx, `/animes/show/${seg(id)}/${key()}`, Anime, undefined, true);
 
 /** Reads the list under `member` of an answer object; failures reach the caller. */
 function listOf<T>(data: unknown, member: string, record: RecordType<T>): T[] {
@@ -95,7 +121,7 @@ export async function getSerieEpisodeDetails(
   ctx: ServiceContext,
   seasonId: string | number,
 ): Promise<SerieEpisode[]> {
-  const response = await ctx.client.get(`/series/season/${seg(seasonId)}/episodes/${key()}`);
+  const response = await getGranting(ctx, `/series/season/${seg(seasonId)}/episodes/${key()}`);
   return listOf(response.data, 'episodes', SerieEpisode);
 }
 
@@ -103,7 +129,7 @@ export async function getAnimeEpisodeDetails(
   ctx: ServiceContext,
   seasonId: string | number,
 ): Promise<AnimeEpisode[]> {
-  const response = await ctx.client.get(`/animes/season/${seg(seasonId)}/episodes/${key()}`);
+  const response = await getGranting(ctx, `/animes/season/${seg(seasonId)}/episodes/${key()}`);
   return listOf(response.data, 'episodes', AnimeEpisode);
 }
 
@@ -130,7 +156,7 @@ export const getMovieFeatured = (ctx: ServiceContext) =>
 
 export async function getMobileContent(ctx: ServiceContext): Promise<MovieResponse | null> {
   try {
-    const response = await ctx.client.get(`/media/mobile/${key()}`);
+    const response = await getGranting(ctx, `/media/mobile/${key()}`);
     debugLog('Response data:', bodyForLog(response.data));
     return MovieResponse.fromJson(response.data);
   } catch (error) {
@@ -187,7 +213,7 @@ export async function fetchLiveTvChannelUrlWithToken(
   try {
     const token = await ctx.session.accessToken();
     if (token === null) return null;
-    const response = await ctx.client.get(`/vtv/${seg(channelId)}`, {
+    const response = await getGranting(ctx, `/vtv/${seg(channelId)}`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     if (response.status !== 200) return null;
