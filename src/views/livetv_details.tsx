@@ -54,18 +54,22 @@ export function LiveTvDetails({ channel, apiService }: LiveTvDetailsProps) {
       <div class={styles.scroll}>
         <div class={styles.stack}>
           <div class={styles.backdrop}>
-            <BackgroundImageWidget media={channel} />
+            {state.picturesShown ? <BackgroundImageWidget media={channel} /> : null}
           </div>
           <div class={styles.gradient} />
           <div class={styles.column}>
-            <CachedImage
-              src={channel.poster_path}
-              fit="contain"
-              width={200}
-              height={100}
-              class={styles.logo}
-              alt=""
-            />
+            {state.picturesShown ? (
+              <CachedImage
+                src={channel.poster_path}
+                fit="contain"
+                width={200}
+                height={100}
+                class={styles.logo}
+                alt=""
+              />
+            ) : (
+              <div class={`${styles.logo} ${styles.logoSpace}`} />
+            )}
             <h1 class={styles.name}>{channel.name}</h1>
             <div class={styles.overview}>{channel.overview}</div>
             <Focus node={state.buttonNode} onKey={onKey}>

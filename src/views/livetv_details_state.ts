@@ -43,6 +43,8 @@ export class _LiveTvDetailsState extends ScreenState {
   /** The "Assistir" button's node, made and released with the screen. */
   readonly buttonNode = new FocusNode({ debugLabel: 'Assistir' });
   buttonFocused = false;
+  /** The backdrop and the logo: drawn from the frame after the first. */
+  picturesShown = false;
   userId: string | null = null;
   private removeListener: () => void = () => {};
   private ahead: LookAhead | null = null;
@@ -67,7 +69,12 @@ export class _LiveTvDetailsState extends ScreenState {
     });
     // Scrolled to: on a short phone screen the button sits below the fold.
     this.afterFrame(() => this.buttonNode.requestFocus({ scroll: true }));
-    this.lookAhead();
+    // The pictures and the look-ahead wait until the details are on screen, each in a task of its
+    // own: the key that opened the screen is answered by the first frame, not by their work.
+    this.afterFrame(() => {
+      this.timer(0, () => this.setState(() => (this.picturesShown = true)));
+      this.timer(0, () => this.lookAhead());
+    });
   }
 
   /**

@@ -7,7 +7,7 @@ import { useServices } from '../providers/app_providers';
 import { useScreens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
 import { Focus, FocusGroup, type FocusNode, type KeyResult } from '../ui/focus';
-import { useNavigator, useRoute } from '../ui/navigation';
+import { useNavigator } from '../ui/navigation';
 import { useScreenState } from '../ui/screen_state';
 import { AppMenu } from '../widgets/app_menu';
 import styles from './livetv_view.module.css';
@@ -134,9 +134,8 @@ function ErrorIcon() {
 export function ChannelItem({ channel, apiService, focusNode, neighbour }: ChannelItemProps) {
   const navigator = useNavigator();
   const screens = useScreens();
-  const route = useRoute();
   const state = useScreenState(
-    () => new _ChannelItemState({ channel, apiService, focusNode, navigator, route, screens }),
+    () => new _ChannelItemState({ channel, apiService, focusNode, navigator, screens }),
   );
 
   const onKey = (e: KeyboardEvent): KeyResult => {
@@ -165,7 +164,7 @@ export function ChannelItem({ channel, apiService, focusNode, neighbour }: Chann
           aria-label={channel.name}
           data-channel-tile={channel.id}
           data-focused={state.focused ? 'true' : 'false'}
-          onClick={() => state._openChannelDetails()}
+          onClick={() => state.tapTile()}
         >
           <CachedImage
             src={channel.poster_path}

@@ -1,3 +1,4 @@
+import { h, render, type VNode } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ParseError } from '../models/json_reader';
 import { LiveTvChannel } from '../models/live_tv';
@@ -5,8 +6,7 @@ import { setLogSink } from '../platform/log';
 import type { ApiService } from '../services/api_service';
 import { fakeNavigator, fakeServices } from '../testing/fake_services';
 import { stubScreens } from '../testing/stub_screens';
-import { FocusNode } from '../ui/focus';
-import type { Route } from '../ui/navigation';
+import { Focus, FocusNode } from '../ui/focus';
 import {
   _ChannelItemState,
   _ListLiveTvChannelsState,
@@ -155,10 +155,13 @@ describe('_ListLiveTvChannelsState loading', () => {
 });
 
 describe('_ChannelItemState', () => {
-  function item(onTop: boolean) {
-    const route = {} as Route;
-    const navigator = Object.assign(fakeNavigator(), { top: onTop ? route : null });
+  /** A tile's state over a focus node drawn on a focusable element, and the details it opened. */
+  function item() {
+    const navigator = fakeNavigator();
     const focusNode = new FocusNode({ debugLabel: 'tile' });
+    const host = document.createElement('div');
+    document.body.append(host);
+    render(h(Focus, { node: focusNode, children: h('div', { tabIndex: 0 }) as VNode }), host);
     const apiService = fakeServices().api as ApiService;
     const stubs = stubScreens();
     const shown: [LiveTvChannel, ApiService][] = [];
@@ -169,39 +172,51 @@ describe('_ChannelItemState', () => {
         return stubs.liveTvDetails(c, a);
       },
     };
-    const state = new _ChannelItemState({
-      channel: channel(3),
-      apiService,
-      focusNode,
-      navigator,
-      route,
-      screens,
-    });
-    return { state, navigator, focusNode, shown, apiService };
+    const state = new _ChannelItemState({ channel: channel(3), apiService, focusNode, navigator, screens });
+    const cleanup = () => {
+      render(null, host);
+      host.remove();
+    };
+    return { state, navigator, focusNode, shown, apiService, cleanup };
   }
 
-  it('opens the details of its channel while the grid is on top', () => {
-    const { state, navigator, shown, apiService } = item(true);
+  it('Enter on the focused tile opens the details of its channel with the service client', () => {
+    const { state, focusNode, shown, apiService, cleanup } = item();
+    focusNode.requestFocus();
     state._openChannelDetails();
-    expect(navigator.opened).toHaveLength(1);
     expect(shown).toEqual([[channel(3), apiService]]);
+    cleanup();
   });
 
-  it('opens nothing once something covers the grid, or after disposal', () => {
-    const covered = item(false);
+  it('a tap focuses the tile, then opens it', () => {
+    const { state, focusNode, navigator, cleanup } = item();
+    state.tapTile();
+    expect(focusNode.hasFocus).toBe(true);
+    expect(navigator.opened).toHaveLength(1);
+    cleanup();
+  });
+
+  it('opens nothing once focus left the tile (the details took it), or after disposal', () => {
+    const covered = item();
     covered.state._openChannelDetails();
     expect(covered.navigator.opened).toEqual([]);
-    const gone = item(true);
+    covered.cleanup();
+    const gone = item();
+    gone.focusNode.requestFocus();
     gone.state.dispose();
     gone.state._openChannelDetails();
     expect(gone.navigator.opened).toEqual([]);
+    gone.cleanup();
   });
 
   it('follows its lent node, and never releases it', () => {
-    const { state, focusNode } = item(true);
+    const { state, focusNode, cleanup } = item();
     state.registerListeners();
     expect(state.focused).toBe(false);
+    focusNode.requestFocus();
+    expect(state.focused).toBe(true);
     state.dispose();
     expect(focusNode.disposed).toBe(false);
+    cleanup();
   });
 });

@@ -4,7 +4,7 @@ import { debugLog } from '../platform/log';
 import type { Screens } from '../providers/screens';
 import type { ApiService } from '../services/api_service';
 import { FocusNode, recoverFocus } from '../ui/focus';
-import type { Navigator, Route } from '../ui/navigation';
+import type { Navigator } from '../ui/navigation';
 import { ScreenState } from '../ui/screen_state';
 
 /** Tiles per grid row; a portrait phone has two (the style sheet's query, read again for Up and Down). */
@@ -131,9 +131,7 @@ export interface ChannelItemDeps {
   apiService: ApiService;
   /** Lent by the list screen, which releases it; the tile never does. */
   focusNode: FocusNode;
-  navigator: Pick<Navigator, 'push' | 'top'>;
-  /** The grid's route: the details open only while it is on top. */
-  route: Route | null;
+  navigator: Pick<Navigator, 'push'>;
   screens: Pick<Screens, 'liveTvDetails'>;
 }
 
@@ -165,11 +163,18 @@ export class _ChannelItemState extends ScreenState {
     }
   };
 
+  /** A tap moves focus to the tile first, as a key press finds it there. */
+  tapTile(): void {
+    this._focusNode.requestFocus();
+    this._openChannelDetails();
+  }
+
   _openChannelDetails(): void {
     if (!this.alive) return;
-    const { navigator, route, screens, channel, apiService } = this.deps;
-    // A repeated Enter or a second tap before the details cover the grid opens nothing more.
-    if (route && navigator.top !== route) return;
+    const { navigator, screens, channel, apiService } = this.deps;
+    // Only the top route holds focus: a repeated Enter or a second tap once the details opened
+    // (they take focus as they come) opens nothing more.
+    if (!this._focusNode.hasFocus) return;
     void navigator.push(() => screens.liveTvDetails(channel, apiService));
   }
 
