@@ -58,7 +58,14 @@ function makeState(suggestions: () => Promise<Suggestion[]> = async () => []) {
   return { state, searches, pushed: navigator.opened };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const tick = () => new Promise((r) => setTimeout(r, 0));
+/** Past the answers' arrival and the frame after which they are drawn. */
+const flush = async () => {
+  await tick();
+  await new Promise((r) => requestAnimationFrame(r));
+  await tick();
+  await tick();
+};
 
 describe('keyboard layout', () => {
   it('numbers the keys in reading order, with one node more than keys', () => {
@@ -267,6 +274,17 @@ describe('_onKeyPress and _searchContent', () => {
     state.dispose();
     expect(first!.disposed).toBe(true);
     expect(state.keyFocusNodes.every((n) => n.disposed)).toBe(true);
+  });
+
+  it('an answer is drawn after the next frame, not in the task that brought it', async () => {
+    const { state, searches } = makeState();
+    state._onKeyPress('a');
+    searches[0]!.answer.resolve({ search: [result(1)] });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(state.results).toEqual([]);
+    await flush();
+    expect(state.results).toHaveLength(1);
   });
 
   it('a search answered after the screen is gone changes nothing', async () => {

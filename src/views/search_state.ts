@@ -140,6 +140,8 @@ export class _SearchScreenState extends ScreenState {
       this._replaceResults([], false);
       return;
     }
+    // The entries of the answer, or null when the search failed.
+    let entries: JsonObject[] | null = null;
     try {
       const answer = await this.deps.api.searchContent(query);
       if (!isJsonObject(answer))
@@ -147,19 +149,32 @@ export class _SearchScreenState extends ScreenState {
       const list = answer.search;
       if (list !== undefined && list !== null && !Array.isArray(list))
         throw new Error('"search" is not a list');
-      if (ticket < this.searchShown) return;
-      this.searchShown = ticket;
-      this._replaceResults((list ?? []).filter(isJsonObject), false);
+      entries = (list ?? []).filter(isJsonObject);
     } catch (error) {
       debugLog(`Error searching content: ${error}`);
-      // A failure is an outcome too: an older query's late answer must not show under this one.
-      if (ticket < this.searchShown) return;
-      this.searchShown = ticket;
-      const retryHadFocus = this.retryFocusNode.hasFocus;
-      this._replaceResults([], true);
-      if (!retryHadFocus) return;
-      this.afterFrame(() => this.retryFocusNode.requestFocus());
     }
+    // Drawn after the next frame: an answer that comes while a key is being echoed waits for that
+    // echo, so the cards never stand between a key and its letter.
+    await this._afterNextFrame();
+    // A failure is an outcome too: an older query's late answer must not show under this one.
+    if (!this.alive || ticket < this.searchShown) return;
+    this.searchShown = ticket;
+    if (entries) {
+      this._replaceResults(entries, false);
+      return;
+    }
+    const retryHadFocus = this.retryFocusNode.hasFocus;
+    this._replaceResults([], true);
+    if (retryHadFocus) this.afterFrame(() => this.retryFocusNode.requestFocus());
+  }
+
+  /** Resolves in a task after the next frame (at once once the screen is gone). */
+  private _afterNextFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this.alive) return resolve();
+      this.signal.addEventListener('abort', () => resolve(), { once: true });
+      this.afterFrame(() => this.timer(0, resolve));
+    });
   }
 
   /** Runs the search for the query shown again (the failure message's retry). */
