@@ -88,6 +88,8 @@ export function fakeServices(
   const api = new Proxy((parts.api ?? {}) as ApiService, {
     get(target, key, receiver) {
       if (key in target) return Reflect.get(target, key, receiver);
+      // Read when the client is printed or compared, never an operation.
+      if (typeof key === 'symbol') return undefined;
       if (key === 'secureStore') return secureStore;
       if (key === 'session') return session;
       if (key === 'then') return undefined;

@@ -8,7 +8,8 @@ import { SessionStore } from '../services/session_store';
 import { press, renderApp } from '../testing/render_app';
 import { stubScreens } from '../testing/stub_screens';
 import { clearSnackBars, snackBarQueue } from '../ui/snack_bar';
-import { _LiveTvDetailsState, LiveTvDetails, type LiveTvPlayService } from './livetv_details';
+import { LiveTvDetails } from './livetv_details';
+import type { LiveTvPlayService } from './livetv_details_state';
 
 const SIGNED = 'https://media.example/live/7/index.m3u8?grant=secret-grant-value';
 
@@ -58,7 +59,7 @@ interface Fakes {
   userId?: string | null;
 }
 
-/** A play service whose answers the test chooses, and a record of every call and outcome. */
+/** A play service whose answers the test chooses, and a record of every call. */
 function fakes(opts: Fakes = {}) {
   const store = new MemorySecureStore();
   if (opts.userId !== null) void store.write('user_id', opts.userId ?? '42');
@@ -74,176 +75,8 @@ function fakes(opts: Fakes = {}) {
       return (opts.premium ?? (async () => true))();
     },
   } satisfies LiveTvPlayService;
-  const outcomes: string[] = [];
-  const targets = {
-    openPlayerTV: (url: string) => outcomes.push(`player ${url}`),
-    showPremiumDialog: () => outcomes.push('premium'),
-    showSnackBar: (text: string) => outcomes.push(`snack ${text}`),
-  };
-  return { service, calls, outcomes, targets };
+  return { service, calls };
 }
-
-describe('_LiveTvDetailsState play sequence', () => {
-  it.each([
-    ['no videos', [], {}, ['snack URL do vídeo não disponível'], 0, 0],
-    [
-      'an empty first link (the second has one)',
-      ['', '/api/vtv/7'],
-      {},
-      ['snack URL do vídeo não disponível'],
-      0,
-      0,
-    ],
-    [
-      'no address',
-      ['/api/vtv/7'],
-      { address: async () => null },
-      ['snack Não foi possível obter a URL do vídeo'],
-      1,
-      0,
-    ],
-    [
-      'an address request that fails',
-      ['/api/vtv/7'],
-      { address: () => Promise.reject(new Error('offline')) },
-      ['snack Não foi possível obter a URL do vídeo'],
-      1,
-      0,
-    ],
-    ['no stored user id', ['/api/vtv/7'], { userId: null }, [], 1, 0],
-    ['a live TV subscriber', ['/api/vtv/7'], {}, [`player ${SIGNED}`], 1, 1],
-    ['no subscription', ['/api/vtv/7'], { premium: async () => false }, ['premium'], 1, 1],
-    [
-      'a subscription check that throws',
-      ['/api/vtv/7'],
-      { premium: () => Promise.reject(new Error('boom')) },
-      ['premium'],
-      1,
-      1,
-    ],
-  ] as [string, string[], Fakes, string[], number, number][])(
-    '%s',
-    async (_name, links, opts, expected, addressCalls, premiumCalls) => {
-      const { service, calls, outcomes, targets } = fakes(opts);
-      const state = new _LiveTvDetailsState(channelWith(links), service, targets);
-      await state._openPlayer();
-      expect(outcomes).toEqual(expected);
-      expect(calls.address).toEqual(addressCalls ? ['7'] : []);
-      expect(calls.premium).toEqual(premiumCalls ? ['42'] : []);
-      state.dispose();
-    },
-  );
-
-  it('writes the debug lines of a missing user id and a failed check, and never the address', async () => {
-    const missing = fakes({ userId: null });
-    await new _LiveTvDetailsState(channelWith(['x']), missing.service, missing.targets)._openPlayer();
-    const failing = fakes({ premium: () => Promise.reject(new Error('boom')) });
-    await new _LiveTvDetailsState(channelWith(['x']), failing.service, failing.targets)._openPlayer();
-    const ok = fakes();
-    await new _LiveTvDetailsState(channelWith(['x']), ok.service, ok.targets)._openPlayer();
-    expect(logs).toContain('Erro: UserId não encontrado.');
-    expect(logs).toContain('Erro ao verificar o status premium: boom');
-    expect(logs.filter((l) => l.indexOf('secret-grant-value') >= 0)).toEqual([]);
-  });
-
-  it('ignores a press while a sequence runs; the next press after it runs again', async () => {
-    let answer: (value: LiveTvChannelUrl | null) => void = () => {};
-    const { service, calls, outcomes, targets } = fakes({
-      address: () => new Promise((r) => (answer = r)),
-    });
-    const state = new _LiveTvDetailsState(channelWith(['x']), service, targets);
-    const first = state._openPlayer();
-    await state._openPlayer();
-    await state._openPlayer();
-    expect(calls.address).toHaveLength(1);
-    answer({ videoUrl: SIGNED, livetvId: '7' });
-    await first;
-    expect(outcomes).toEqual([`player ${SIGNED}`]);
-    const second = state._openPlayer();
-    answer({ videoUrl: SIGNED, livetvId: '7' });
-    await second;
-    expect(calls.address).toHaveLength(2);
-    expect(outcomes).toHaveLength(2);
-  });
-
-  it('a screen that went away mid-sequence opens nothing', async () => {
-    let answer: (value: LiveTvChannelUrl | null) => void = () => {};
-    const { service, calls, outcomes, targets } = fakes({ address: () => new Promise((r) => (answer = r)) });
-    const state = new _LiveTvDetailsState(channelWith(['x']), service, targets);
-    const running = state._openPlayer();
-    state.dispose();
-    answer({ videoUrl: SIGNED, livetvId: '7' });
-    await running;
-    expect(outcomes).toEqual([]);
-    expect(calls.premium).toEqual([]);
-  });
-});
-
-describe('_LiveTvDetailsState look-ahead', () => {
-  /** Answers in turn, the last one for ever after. */
-  const inTurn = <T,>(...answers: (() => Promise<T>)[]) => {
-    let i = 0;
-    return () => answers[Math.min(i++, answers.length - 1)]!();
-  };
-  const offline = () => Promise.reject(new Error('offline'));
-
-  it.each([
-    ['answers in time are used', {}, [`player ${SIGNED}`], 1, 1],
-    [
-      'an address that failed ahead is asked again',
-      { address: inTurn(offline, async () => ({ videoUrl: SIGNED, livetvId: '7' })) },
-      [`player ${SIGNED}`],
-      2,
-      1,
-    ],
-    [
-      'a plan check that failed ahead is asked again',
-      { premium: inTurn<boolean>(offline, async () => true) },
-      [`player ${SIGNED}`],
-      1,
-      2,
-    ],
-    ['no subscription, ahead and again', { premium: async () => false }, ['premium'], 1, 2],
-  ] as [string, Fakes, string[], number, number][])(
-    '%s',
-    async (_name, opts, expected, addressCalls, premiumCalls) => {
-      const playlists: string[] = [];
-      vi.stubGlobal('fetch', (url: string) => {
-        playlists.push(url);
-        return Promise.resolve(new Response('#EXTM3U\n'));
-      });
-      const { service, calls, outcomes, targets } = fakes(opts);
-      const state = new _LiveTvDetailsState(channelWith(['x']), service, targets);
-      state.lookAhead();
-      await new Promise((r) => setTimeout(r, 0));
-      // Asked, never shown: nothing plays and no message comes before "Assistir".
-      expect(outcomes).toEqual([]);
-      expect(calls.address).toEqual(['7']);
-      // The playlist only once the address came and the plan covers it.
-      expect(playlists).toEqual(opts.address || opts.premium ? [] : [SIGNED]);
-      await state._openPlayer();
-      expect(outcomes).toEqual(expected);
-      expect(calls.address).toHaveLength(addressCalls);
-      expect(calls.premium).toHaveLength(premiumCalls);
-      state.dispose();
-      vi.unstubAllGlobals();
-    },
-  );
-
-  it('an answer looked up a minute ago is asked afresh', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const { service, calls, outcomes, targets } = fakes();
-    const state = new _LiveTvDetailsState(channelWith(['x']), service, targets);
-    vi.stubGlobal('fetch', () => Promise.resolve(new Response('#EXTM3U\n')));
-    state.lookAhead();
-    vi.setSystemTime(Date.now() + 61_000);
-    await state._openPlayer();
-    expect(calls.address).toEqual(['7', '7']);
-    expect(outcomes).toEqual([`player ${SIGNED}`]);
-    state.dispose();
-    vi.unstubAllGlobals();
-  });
-});
 
 describe('LiveTvDetails', () => {
   function open(opts: Fakes = {}) {

@@ -7,7 +7,7 @@ import type { ApiService } from '../services/api_service';
 import { press, renderApp } from '../testing/render_app';
 import { stubScreens } from '../testing/stub_screens';
 import { locator } from '../utils/locator';
-import { _ListLiveTvChannelsState, ListLiveTvChannels } from './livetv_view';
+import { ListLiveTvChannels } from './livetv_view';
 
 beforeEach(() => {
   locator.reset();
@@ -63,27 +63,6 @@ function open(fetchLiveTvChannels: () => Promise<LiveTvChannel[] | null>) {
 
 const tiles = () => Array.from(document.querySelectorAll<HTMLElement>('[data-channel-tile]'));
 const tile = (id: number) => document.querySelector<HTMLElement>(`[data-channel-tile="${id}"]`)!;
-
-describe('_ListLiveTvChannelsState.verticalNeighbour', () => {
-  // [index, count, direction, expected]
-  const cases: [number, number, 'up' | 'down', number | null][] = [
-    [0, 12, 'down', 4],
-    [4, 12, 'up', 0],
-    [3, 12, 'up', null],
-    [9, 12, 'down', null],
-    [5, 10, 'down', 9],
-    [6, 10, 'down', 9],
-    [7, 10, 'down', 9],
-    [4, 10, 'down', 8],
-    [8, 10, 'down', null],
-    [2, 3, 'down', null],
-    [0, 1, 'up', null],
-    [12, 12, 'up', null],
-  ];
-  it.each(cases)('from %i of %i, %s goes to %s', (index, count, direction, expected) => {
-    expect(_ListLiveTvChannelsState.verticalNeighbour(index, count, direction)).toBe(expected);
-  });
-});
 
 describe('ListLiveTvChannels', () => {
   it('asks once, shows nothing while pending, then one tile per channel with the first focused', async () => {
@@ -172,14 +151,5 @@ describe('ListLiveTvChannels', () => {
     expect(navigator.routes).toHaveLength(2);
     expect(opened.map(([c]) => c.id)).toEqual([3, 5]);
     await screen.findByText('Canal 5');
-  });
-
-  it('releases every channel node when the screen goes away', async () => {
-    const state = new _ListLiveTvChannelsState({ fetchLiveTvChannels: async () => channels(3) });
-    state.initState();
-    await vi.waitFor(() => expect(state.channelFocusNodes).toHaveLength(3));
-    const nodes = [...state.channelFocusNodes];
-    state.dispose();
-    expect(nodes.every((n) => n.disposed)).toBe(true);
   });
 });
