@@ -16,6 +16,11 @@ export interface CachedImageProps {
   alt?: string;
   /** Shown, centred in the box, until the image is on screen. */
   placeholder?: VNode;
+  /**
+   * Instead of `placeholder`: one element of this class, placed by the class itself, until the image
+   * is on screen (a grid of many posters keeps its document smaller without the centring wrapper).
+   */
+  placeholderClass?: string;
   /** Shown, centred, when the image cannot be shown; a string is a fallback image address. */
   error?: VNode | string;
 }
@@ -285,6 +290,9 @@ export function CachedImage(props: CachedImageProps): VNode {
     >
       {content}
       {!shown && view.kind !== 'error' && placeholder ? <div style={CENTRE}>{placeholder}</div> : null}
+      {!shown && view.kind !== 'error' && !placeholder && props.placeholderClass ? (
+        <div class={props.placeholderClass} />
+      ) : null}
     </div>
   );
 }
