@@ -188,11 +188,14 @@ export function CachedImage(props: CachedImageProps): VNode {
         return;
       }
       try {
-        bitmap = await createImageBitmap(answer.blob, plan.sx, plan.sy, plan.sw, plan.sh, {
-          resizeWidth: plan.width,
-          resizeHeight: plan.height,
-          resizeQuality: 'high',
-        });
+        // The worker decodes and scales it; only where it cannot does the page's thread.
+        bitmap =
+          (await client.decode(answer.blob, plan)) ??
+          (await createImageBitmap(answer.blob, plan.sx, plan.sy, plan.sw, plan.sh, {
+            resizeWidth: plan.width,
+            resizeHeight: plan.height,
+            resizeQuality: 'high',
+          }));
       } catch {
         if (live) cacheFailed.current();
         return;
@@ -213,19 +216,17 @@ export function CachedImage(props: CachedImageProps): VNode {
     };
   }, [src, fit]);
 
-  // Hand the scaled bitmap to its canvas once the canvas exists.
+  // Draw the scaled bitmap into its canvas once the canvas exists. A 2D canvas, not a bitmap
+  // renderer: the engine paints it with the page, where a bitmap renderer's canvas is a layer of its
+  // own, and a grid of them makes every frame's layer building cost more.
   useLayoutEffect(() => {
     const el = canvas.current;
     if (view.kind !== 'bitmap' || !el) return;
     const bitmap = view.bitmap;
     el.width = bitmap.width;
     el.height = bitmap.height;
-    const renderer = el.getContext('bitmaprenderer');
-    if (renderer) renderer.transferFromImageBitmap(bitmap);
-    else {
-      el.getContext('2d')?.drawImage(bitmap, 0, 0);
-      bitmap.close();
-    }
+    el.getContext('2d')?.drawImage(bitmap, 0, 0);
+    bitmap.close();
     setShown(true);
   }, [view]);
 

@@ -4,6 +4,7 @@ import {
   DEFAULT_SETTINGS,
   type FromWorker,
   type IndexMode,
+  type Resize,
   type ToWorker,
 } from './protocol';
 import { type ImageAnswer, SharedImages, type UrlFactory } from './shared_images';
@@ -102,6 +103,16 @@ export class ImageCacheClient {
   /** The stored bytes of an address could not be decoded: forget them. */
   drop(address: string): void {
     if (this.state === 'ready') this.worker?.postMessage({ t: 'drop', address });
+  }
+
+  /**
+   * The image cut and scaled by the worker, handed over without a copy; null when there is no
+   * worker or it could not (the page then decodes it itself).
+   */
+  async decode(blob: Blob, plan: Resize): Promise<ImageBitmap | null> {
+    if (this.state !== 'ready') return null;
+    const m = await this.call((id) => ({ t: 'decode', id, blob, plan }));
+    return m?.t === 'decoded' ? m.bitmap : null;
   }
 
   private ask(address: string): Promise<ImageAnswer> {

@@ -4,7 +4,7 @@ import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { CacheStorageBytes } from './cache_storage';
 import { BUCKETS } from './client';
 import { MapIndex } from './map_index';
-import type { CacheSettings, FromWorker, IndexMode, ToWorker } from './protocol';
+import type { CacheSettings, FromWorker, IndexMode, Resize, ToWorker } from './protocol';
 import { SqliteIndex } from './sqlite_index';
 import { type EntryIndex, ImageStore } from './store';
 import { canRunSqliteWasm } from './wasm_support';
@@ -137,8 +137,30 @@ async function handle(m: ToWorker): Promise<void> {
   }
 }
 
+/** Decodes, cuts and scales an image here, off the page's thread; null where the engine cannot. */
+async function decode(blob: Blob, plan: Resize): Promise<ImageBitmap | null> {
+  if (typeof createImageBitmap !== 'function') return null;
+  try {
+    return await createImageBitmap(blob, plan.sx, plan.sy, plan.sw, plan.sh, {
+      resizeWidth: plan.width,
+      resizeHeight: plan.height,
+      resizeQuality: 'high',
+    });
+  } catch {
+    return null;
+  }
+}
+
 self.onmessage = (event: MessageEvent<ToWorker>) => {
   const m = event.data;
+  if (m.t === 'decode') {
+    // Needs no store: a decode never waits for the index to open.
+    void decode(m.blob, m.plan).then((bitmap) => {
+      const answer: FromWorker = { t: 'decoded', id: m.id, bitmap };
+      (self as unknown as Worker).postMessage(answer, bitmap ? [bitmap] : []);
+    });
+    return;
+  }
   if (m.t === 'init') {
     init(m.settings).catch(() => post({ t: 'failed' }));
     return;

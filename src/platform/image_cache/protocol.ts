@@ -1,4 +1,8 @@
+import type { DecodePlan } from './decode_plan';
 import type { LoadedImage } from './shared_images';
+
+/** A cut and scale of an image, as createImageBitmap takes it. */
+export type Resize = Extract<DecodePlan, { kind: 'resize' }>;
 
 /** Which index the worker runs on. */
 export type IndexMode = 'opfs' | 'memory' | 'map';
@@ -32,7 +36,8 @@ export type ToWorker =
   | { t: 'get'; id: number; address: string }
   | { t: 'drop'; address: string }
   | { t: 'empty'; id: number }
-  | { t: 'stats'; id: number };
+  | { t: 'stats'; id: number }
+  | { t: 'decode'; id: number; blob: Blob; plan: Resize };
 
 export type WorkerAnswer = LoadedImage | { status: 'network' } | { status: 'error' };
 
@@ -41,4 +46,5 @@ export type FromWorker =
   | { t: 'failed' }
   | { t: 'got'; id: number; answer: WorkerAnswer }
   | { t: 'emptied'; id: number }
-  | { t: 'stats'; id: number; stats: CacheStats };
+  | { t: 'stats'; id: number; stats: CacheStats }
+  | { t: 'decoded'; id: number; bitmap: ImageBitmap | null };
