@@ -2,6 +2,7 @@ import type { CSSProperties, VNode } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { type Fit, planDecode } from './decode_plan';
 import type { PixelSize } from './image_size';
+import type { Scaled } from './protocol';
 import { imageCacheClient } from './runtime';
 
 export interface CachedImageProps {
@@ -130,6 +131,7 @@ export function CachedImage(props: CachedImageProps): VNode {
     let live = true;
     let held: string | null = null;
     let bitmap: ImageBitmap | null = null;
+    let scaledUrl: string | null = null;
     let stopMeasuring: () => void = () => undefined;
     const client = imageCacheClient;
     setView(WAIT);
@@ -187,31 +189,39 @@ export function CachedImage(props: CachedImageProps): VNode {
         setView({ kind: 'img', url: client.images.objectUrl(address, answer), fromCache: true, flow });
         return;
       }
+      let scaled: Scaled;
       try {
-        // The worker decodes and scales it; only where it cannot does the page's thread.
-        bitmap =
-          (await client.decode(answer.blob, plan)) ??
-          (await createImageBitmap(answer.blob, plan.sx, plan.sy, plan.sw, plan.sh, {
+        // The worker cuts and scales it; only where it cannot does the page's thread.
+        scaled = (await client.decode(address, answer.blob, plan)) ?? {
+          kind: 'bitmap',
+          bitmap: await createImageBitmap(answer.blob, plan.sx, plan.sy, plan.sw, plan.sh, {
             resizeWidth: plan.width,
             resizeHeight: plan.height,
             resizeQuality: 'high',
-          }));
+          }),
+        };
       } catch {
         if (live) cacheFailed.current();
         return;
       }
+      if (scaled.kind === 'bitmap') bitmap = scaled.bitmap;
       if (!live) {
-        bitmap.close();
+        bitmap?.close();
         return;
       }
       shownFrom();
-      setView({ kind: 'bitmap', bitmap });
+      if (scaled.kind === 'bytes') {
+        // Bytes already at the box's size: an <img> shows them, with no canvas of its own.
+        scaledUrl = URL.createObjectURL(scaled.blob);
+        setView({ kind: 'img', url: scaledUrl, fromCache: true, flow: false });
+      } else setView({ kind: 'bitmap', bitmap: scaled.bitmap });
     })().catch(direct);
 
     return () => {
       live = false;
       stopMeasuring();
       bitmap?.close();
+      if (scaledUrl) URL.revokeObjectURL(scaledUrl);
       if (held && client) client.images.release(held);
     };
   }, [src, fit]);

@@ -109,24 +109,24 @@ describe('ImageCacheClient', () => {
     const plan = { kind: 'resize', sx: 0, sy: 10, sw: 300, sh: 430, width: 150, height: 215 } as const;
     const blob = new Blob(['x']);
     const { client, worker } = setup();
-    expect(await client.decode(blob, plan)).toBeNull();
+    expect(await client.decode('http://a/x.png', blob, plan)).toBeNull();
     client.start();
     worker.reply({ t: 'ready', mode: 'memory' });
-    const scaled = client.decode(blob, plan);
+    const scaled = client.decode('http://a/x.png', blob, plan);
     await tick();
     const asked = worker.sent.find((m) => m.t === 'decode');
-    expect(asked).toMatchObject({ t: 'decode', blob, plan });
-    const bitmap = { width: 150, height: 215 } as ImageBitmap;
-    worker.reply({ t: 'decoded', id: (asked as { id: number }).id, bitmap });
-    expect(await scaled).toBe(bitmap);
+    expect(asked).toMatchObject({ t: 'decode', address: 'http://a/x.png', blob, plan });
+    const copy = new Blob(['smaller']);
+    worker.reply({ t: 'decoded', id: (asked as { id: number }).id, scaled: { kind: 'bytes', blob: copy } });
+    expect(await scaled).toEqual({ kind: 'bytes', blob: copy });
 
-    const refused = client.decode(blob, plan);
+    const refused = client.decode('http://a/x.png', blob, plan);
     await tick();
     const again = worker.sent.filter((m) => m.t === 'decode')[1] as { id: number };
-    worker.reply({ t: 'decoded', id: again.id, bitmap: null });
+    worker.reply({ t: 'decoded', id: again.id, scaled: null });
     expect(await refused).toBeNull();
 
-    const inFlight = client.decode(blob, plan);
+    const inFlight = client.decode('http://a/x.png', blob, plan);
     await tick();
     worker.crash();
     expect(await inFlight).toBeNull();

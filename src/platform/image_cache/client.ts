@@ -5,6 +5,7 @@ import {
   type FromWorker,
   type IndexMode,
   type Resize,
+  type Scaled,
   type ToWorker,
 } from './protocol';
 import { type ImageAnswer, SharedImages, type UrlFactory } from './shared_images';
@@ -106,13 +107,13 @@ export class ImageCacheClient {
   }
 
   /**
-   * The image cut and scaled by the worker, handed over without a copy; null when there is no
-   * worker or it could not (the page then decodes it itself).
+   * The image at `address` cut and scaled by the worker: as smaller bytes, or as pixels handed over
+   * without a copy. Null when there is no worker or it could not (the page then scales it itself).
    */
-  async decode(blob: Blob, plan: Resize): Promise<ImageBitmap | null> {
+  async decode(address: string, blob: Blob, plan: Resize): Promise<Scaled | null> {
     if (this.state !== 'ready') return null;
-    const m = await this.call((id) => ({ t: 'decode', id, blob, plan }));
-    return m?.t === 'decoded' ? m.bitmap : null;
+    const m = await this.call((id) => ({ t: 'decode', id, address, blob, plan }));
+    return m?.t === 'decoded' ? m.scaled : null;
   }
 
   private ask(address: string): Promise<ImageAnswer> {

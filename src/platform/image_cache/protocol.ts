@@ -4,6 +4,12 @@ import type { LoadedImage } from './shared_images';
 /** A cut and scale of an image, as createImageBitmap takes it. */
 export type Resize = Extract<DecodePlan, { kind: 'resize' }>;
 
+/**
+ * An image the worker cut and scaled: encoded again at its new size where the worker can draw
+ * (shown by an <img>, decoded off the page's thread), or the decoded pixels themselves.
+ */
+export type Scaled = { kind: 'bytes'; blob: Blob } | { kind: 'bitmap'; bitmap: ImageBitmap };
+
 /** Which index the worker runs on. */
 export type IndexMode = 'opfs' | 'memory' | 'map';
 
@@ -37,7 +43,7 @@ export type ToWorker =
   | { t: 'drop'; address: string }
   | { t: 'empty'; id: number }
   | { t: 'stats'; id: number }
-  | { t: 'decode'; id: number; blob: Blob; plan: Resize };
+  | { t: 'decode'; id: number; address: string; blob: Blob; plan: Resize };
 
 export type WorkerAnswer = LoadedImage | { status: 'network' } | { status: 'error' };
 
@@ -47,4 +53,4 @@ export type FromWorker =
   | { t: 'got'; id: number; answer: WorkerAnswer }
   | { t: 'emptied'; id: number }
   | { t: 'stats'; id: number; stats: CacheStats }
-  | { t: 'decoded'; id: number; bitmap: ImageBitmap | null };
+  | { t: 'decoded'; id: number; scaled: Scaled | null };
