@@ -63,6 +63,14 @@ test('6 + 4 movies: ten posters and no third request', async ({ page }) => {
   await page.keyboard.press('ArrowDown');
   await expect(poster(page, 6)).toBeFocused();
   expect(pages).toEqual([1, 2]);
+  // Along the first row to its end, where Right goes no further; Down from a column the shorter
+  // last row lacks lands on its nearest poster, its last; Up goes back up the same column.
+  await pressTo(page, 'ArrowUp', 0);
+  for (let i = 1; i <= 5; i++) await pressTo(page, 'ArrowRight', i);
+  await page.keyboard.press('ArrowRight');
+  await expect(poster(page, 5)).toBeFocused();
+  await pressTo(page, 'ArrowDown', 9);
+  await pressTo(page, 'ArrowUp', 3);
 });
 
 test('exact pages until an empty one: one extra request, then the grid ends', async ({ page }) => {

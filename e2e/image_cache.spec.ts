@@ -193,12 +193,16 @@ test('large images are decoded at the size they are shown', async () => {
       return { id, tag: el.tagName, px };
     }),
   );
+  // Scaled in the worker and encoded again at the box's size: an <img> whose own pixels are the box's.
   expect(decoded).toEqual([
-    { id: 'cover', tag: 'CANVAS', px: 90 * 90 },
+    { id: 'cover', tag: 'IMG', px: 90 * 90 },
     // 300×450 inside 100×100 shows as 67×100
-    { id: 'contain', tag: 'CANVAS', px: 67 * 100 },
+    { id: 'contain', tag: 'IMG', px: 67 * 100 },
     { id: 'small', tag: 'IMG', px: 60 * 40 },
   ]);
+  // The scaled copies are the worker's, not the stored originals: no canvas, no original's object URL.
+  expect(await session.page.locator('canvas').count()).toBe(0);
+  expect(await session.page.evaluate(() => harness.held())).toMatchObject({ images: 3, objectUrls: 1 });
 });
 
 test('an image inside something not displayed waits, then loads at its size once shown', async () => {
@@ -213,7 +217,7 @@ test('an image inside something not displayed waits, then loads at its size once
   expect(await session.sourceOf('h')).toBe('loading');
   expect(await session.page.evaluate(() => harness.held())).toMatchObject({ images: 0 });
   await session.page.evaluate(() => harness.reveal('h'));
-  await expect(session.page.locator('[data-testid="h"] canvas')).toHaveJSProperty('width', 90);
+  await expect(session.page.locator('[data-testid="h"] img')).toHaveJSProperty('naturalWidth', 90);
   expect(await session.sourceOf('h')).toBe('stored');
 });
 

@@ -70,6 +70,11 @@ export const GUARDED: Guarded[] = [
   { chunk: 'hls', api: 'crypto.randomUUID', why: 'inside a try with a blob-address fallback' },
   { chunk: 'welcome', api: 'OffscreenCanvas', why: 'the confetti tests for it and draws on the page canvas' },
   {
+    chunk: 'image_cache.worker',
+    api: 'OffscreenCanvas',
+    why: 'the worker reads it off self and hands the page the scaled pixels where it is missing',
+  },
+  {
     chunk: 'catalogue_grid',
     api: 'scrollend event',
     why: "windowing listens only where 'onscrollend' is in window",

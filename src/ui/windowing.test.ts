@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itemWindow, windowIndexes } from './windowing';
+import { itemWindow, offsetToShow, windowIndexes } from './windowing';
 
 describe('itemWindow', () => {
   // A row of posters around the focused one (12 before, 18 beyond): the anchor is a view of one item.
@@ -96,5 +96,20 @@ describe('itemWindow', () => {
 
   it('draws nothing for a pitch that is not yet known', () => {
     expect(itemWindow({ count: 10, offset: 0, viewport: 500, pitch: 0 })).toEqual({ start: 0, end: 0 });
+  });
+});
+
+describe('offsetToShow', () => {
+  it.each([
+    // span start, end, view offset, view length, new offset
+    ['in view', 100, 300, 0, 1000, 0],
+    ['touching both edges', 0, 1000, 0, 1000, 0],
+    ['below the view', 900, 1200, 0, 1000, 200],
+    ['above the view', 100, 400, 500, 1000, 100],
+    ['cut by the top edge', 450, 700, 500, 1000, 450],
+    ['cut by the bottom edge', 1400, 1600, 500, 1000, 600],
+    ['longer than the view', 200, 1500, 0, 1000, 200],
+  ])('a span %s', (_what, start, end, offset, viewport, next) => {
+    expect(offsetToShow(start, end, offset, viewport)).toBe(next);
   });
 });

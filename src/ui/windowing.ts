@@ -73,3 +73,14 @@ export function windowIndexes(window: ItemWindow, keep: readonly number[], count
   }
   return out.sort((a, b) => a - b);
 }
+
+/**
+ * The view's offset that shows the span [start, end) with the least movement: unchanged when it is
+ * already in view, otherwise its nearer edge at the view's edge (a span longer than the view shows
+ * its start).
+ */
+export function offsetToShow(start: number, end: number, offset: number, viewport: number): number {
+  if (start < offset || end - start > viewport) return start;
+  if (end > offset + viewport) return end - viewport;
+  return offset;
+}

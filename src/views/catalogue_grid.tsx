@@ -49,7 +49,7 @@ export function gridPoster<T extends GridEntry>(
   index: number,
 ): VNode {
   return (
-    <GridPoster
+    <PosterCell
       item={item}
       name={kind.spokenName(item)}
       index={index}
@@ -67,6 +67,27 @@ interface GridPosterProps {
   marked: boolean;
   onFocused: (index: number) => void;
   onActivate: (item: GridEntry) => void;
+}
+
+/**
+ * A poster drawn again only when what it shows changes: a focus move redraws the two posters whose
+ * mark moved, not their rows.
+ */
+class PosterCell extends Component<GridPosterProps> {
+  override shouldComponentUpdate(next: GridPosterProps): boolean {
+    const p = this.props;
+    return (
+      next.item !== p.item ||
+      next.name !== p.name ||
+      next.index !== p.index ||
+      next.marked !== p.marked ||
+      next.onFocused !== p.onFocused ||
+      next.onActivate !== p.onActivate
+    );
+  }
+  override render(): VNode {
+    return <GridPoster {...this.props} />;
+  }
 }
 
 /** Enter, Select and Space activate a poster, as the platform's activate keys do. */
@@ -123,7 +144,7 @@ function GridPoster(props: GridPosterProps) {
           class={styles.image}
           width="100%"
           height="100%"
-          placeholder={<div class={styles.loadingBox} />}
+          placeholderClass={styles.loadingBox}
           error={<ErrorIcon />}
         />
       </div>

@@ -45,6 +45,25 @@ describe('grid arithmetic', () => {
     expect(GridLayout.keptRows(2004, 6)).toEqual([334]);
   });
 
+  // A grid of 6 columns holding 16 items (rows of 6, 6 and 4).
+  it.each<[number, 'up' | 'down' | 'left' | 'right', number | null]>([
+    [0, 'right', 1],
+    [5, 'right', null],
+    [15, 'right', null],
+    [0, 'left', null],
+    [7, 'left', 6],
+    [0, 'up', null],
+    [8, 'up', 2],
+    [2, 'down', 8],
+    [8, 'down', 14],
+    // Into the shorter last row: its last item.
+    [11, 'down', 15],
+    [12, 'down', null],
+    [16, 'right', null],
+  ])('from item %d, %s leads to %s', (index, key, target) => {
+    expect(GridLayout.moveTarget(index, key, 6, 16)).toBe(target);
+  });
+
   it.each([
     [{ top: -300, bottom: -10 }, false],
     [{ top: -300, bottom: 10 }, true],

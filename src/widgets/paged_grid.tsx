@@ -4,7 +4,7 @@ import { isArrow, logicalKey } from '../platform/keys';
 import { logicalPixel } from '../platform/px';
 import { useListenable } from '../providers/change_notifier';
 import { Focus, FocusGroup, firstFocusable, type KeyResult } from '../ui/focus';
-import { itemWindow, windowIndexes } from '../ui/windowing';
+import { itemWindow, offsetToShow, windowIndexes } from '../ui/windowing';
 import styles from './paged_grid.module.css';
 import type { PagingController } from './paging_controller';
 
@@ -40,6 +40,32 @@ export const GridLayout = {
   keptRows(markedIndex: number | null, columns: number): number[] {
     if (markedIndex === null || markedIndex < 0) return [];
     return [Math.floor(markedIndex / columns)];
+  },
+  /**
+   * The cell an arrow key leads to from `index` among `count` items, or null where the move is not
+   * one between items (out of the grid, into a trailing cell): the traversal decides those. A Down
+   * into a shorter last row lands on its last item, the nearest one.
+   */
+  moveTarget(
+    index: number,
+    key: 'up' | 'down' | 'left' | 'right',
+    columns: number,
+    count: number,
+  ): number | null {
+    if (index < 0 || index >= count) return null;
+    const column = index % columns;
+    switch (key) {
+      case 'right':
+        return column < columns - 1 && index + 1 < count ? index + 1 : null;
+      case 'left':
+        return column > 0 ? index - 1 : null;
+      case 'down':
+        return (GridLayout.rowOf(index, columns) + 1) * columns < count
+          ? Math.min(index + columns, count - 1)
+          : null;
+      case 'up':
+        return index >= columns ? index - columns : null;
+    }
   },
   /** Whether a box (top, bottom) shows at least in part inside the view (top, bottom). */
   inView(box: { top: number; bottom: number }, view: { top: number; bottom: number }): boolean {
@@ -208,7 +234,11 @@ function NoItemsFoundIndicator() {
  */
 function useRowWindow(scroller: { readonly current: HTMLDivElement | null }): {
   width: number;
+  /** The view as last read or set: offset and height, in CSS pixels. */
+  view: { readonly current: { top: number; height: number; width: number } };
   rowsFor: (rowCount: number, pitch: number, keep: readonly number[]) => number[];
+  /** Scrolls to an offset by arithmetic; the rows for it come with the next render, this task. */
+  scrollTo: (top: number) => void;
 } {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const view = useRef({ top: 0, height: 0, width: 0 });
@@ -223,6 +253,10 @@ function useRowWindow(scroller: { readonly current: HTMLDivElement | null }): {
       before: OVERSCAN_ROWS,
       evenAtEnds: true,
     });
+  const redrawIfMoved = (resized: boolean) => {
+    const next = compute();
+    if (resized || next.start !== drawn.current.start || next.end !== drawn.current.end) rerender(0);
+  };
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -230,8 +264,7 @@ function useRowWindow(scroller: { readonly current: HTMLDivElement | null }): {
       const width = el.clientWidth;
       const resized = width !== view.current.width;
       view.current = { top: el.scrollTop, height: el.clientHeight, width };
-      const next = compute();
-      if (resized || next.start !== drawn.current.start || next.end !== drawn.current.end) rerender(0);
+      redrawIfMoved(resized);
     };
     read();
     el.addEventListener('scroll', read, { passive: true });
@@ -249,15 +282,35 @@ function useRowWindow(scroller: { readonly current: HTMLDivElement | null }): {
       ro.disconnect();
     };
   }, []);
+  const [scrollTo] = useState(() => (top: number) => {
+    const el = scroller.current;
+    if (!el) return;
+    el.scrollTop = top;
+    // Read back: the engine clamps and rounds the offset.
+    view.current = { ...view.current, top: el.scrollTop };
+    redrawIfMoved(false);
+  });
   return {
     width: view.current.width,
+    view,
     rowsFor(rowCount, pitch, keep) {
       shape.current = { rowCount, pitch };
       const w = compute();
       drawn.current = w;
       return windowIndexes(w, keep, rowCount);
     },
+    scrollTo,
   };
+}
+
+// What takes focus inside a cell, found without measuring anything (drawn cells are all displayed).
+const CELL_CONTROL = 'a[href], button, input, [tabindex]:not([tabindex="-1"])';
+
+/** The control of cell `index` when that cell is in the document. */
+function cellControl(el: HTMLElement, index: number): HTMLElement | null {
+  const cell = el.querySelector(`[data-grid-cell="${index}"]`);
+  const control = cell?.querySelector(CELL_CONTROL);
+  return control instanceof HTMLElement ? control : null;
 }
 
 /** Whether the row a Down (dir 1) or Up (-1) from `index` leads to is in the document. */
@@ -324,6 +377,18 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
   // the last row while the next page is on its way is kept and made once the page is in. Presses
   // that come meanwhile add up; focus goes straight to where they lead.
   const pending = useRef<{ from: number; rows: number } | null>(null);
+  // Focus moves scroll by the grid's own arithmetic: the engine's scrolling into view would lay the
+  // document out again to find the cell the grid already knows the place of.
+  const pitch = rowHeight + gap;
+  const focusCell = (row: number, control: HTMLElement) => {
+    const top = row * pitch;
+    const now = view.view.current;
+    if (pitch > 0) {
+      const next = offsetToShow(top, top + rowHeight, now.top, now.height);
+      if (next !== now.top) view.scrollTo(next);
+    }
+    control.focus({ preventScroll: true });
+  };
   const loaded = useRef({ count: items.length, status });
   loaded.current = { count: items.length, status };
   const drain = () => {
@@ -351,8 +416,7 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
       wantedRow.current = -1;
       return;
     }
-    const cell = el.querySelector(`[data-grid-cell="${at}"]`);
-    const target = cell ? firstFocusable(cell) : null;
+    const target = cellControl(el, at);
     if (!target) {
       // Drawn with the next render, then focused.
       if (wantedRow.current !== GridLayout.rowOf(at, columns)) {
@@ -363,7 +427,7 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
     }
     pending.current = left > 0 && step > 0 && now === 'ongoing' ? { from: at, rows: left } : null;
     wantedRow.current = -1;
-    target.focus();
+    focusCell(GridLayout.rowOf(at, columns), target);
   };
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(drain);
@@ -465,28 +529,54 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
   }, []);
 
   // The view was scrolled away from the focused cell (touch, a pointer's wheel): the first arrow
-  // only brings it back into view, so the next one moves from where the user can see.
+  // only brings it back into view, so the next one moves from where the user can see. Moves between
+  // drawn cells are the grid's own arithmetic; the rest (out to the menu, into a trailing cell) is
+  // the traversal's.
   const onGridKey = (e: KeyboardEvent): KeyResult => {
     const key = logicalKey(e);
     if (!isArrow(key)) return 'ignored';
     const el = scroller.current;
     const active = document.activeElement;
     if (!el || !(active instanceof HTMLElement) || !el.contains(active)) return 'ignored';
-    if (!pending.current && !GridLayout.inView(active.getBoundingClientRect(), el.getBoundingClientRect())) {
-      active.scrollIntoView({ block: 'nearest' });
-      return 'handled';
+    const cell = active.closest('[data-grid-cell]');
+    const index = cell ? Number(cell.getAttribute('data-grid-cell')) : -1;
+    if (!pending.current) {
+      const now = view.view.current;
+      let shown: boolean;
+      if (index >= 0 && pitch > 0) {
+        const top = GridLayout.rowOf(index, columns) * pitch;
+        shown = GridLayout.inView(
+          { top, bottom: top + rowHeight },
+          { top: now.top, bottom: now.top + now.height },
+        );
+      } else shown = GridLayout.inView(active.getBoundingClientRect(), el.getBoundingClientRect());
+      if (!shown) {
+        if (index >= 0) focusCell(GridLayout.rowOf(index, columns), active);
+        else active.scrollIntoView({ block: 'nearest' });
+        return 'handled';
+      }
     }
     if (key === 'down' || key === 'up') {
-      const cell = active.closest('[data-grid-cell]');
-      const index = cell ? Number(cell.getAttribute('data-grid-cell')) : -1;
       const dir = key === 'down' ? 1 : -1;
       const move = pending.current;
       if (move && Math.sign(move.rows) === dir) {
         move.rows += dir;
         return 'handled';
       }
-      pending.current = null;
-      if (index >= 0 && !wholeRowDrawn(el, index, dir, columns, items.length)) {
+    }
+    pending.current = null;
+    const target = GridLayout.moveTarget(index, key, columns, items.length);
+    const row = target === null ? -1 : GridLayout.rowOf(target, columns);
+    if (target !== null && !(trailing === 'error' && row === trailingRow)) {
+      const control = cellControl(el, target);
+      if (control) {
+        focusCell(row, control);
+        return 'handled';
+      }
+    }
+    if ((key === 'down' || key === 'up') && index >= 0) {
+      const dir = key === 'down' ? 1 : -1;
+      if (!wholeRowDrawn(el, index, dir, columns, items.length)) {
         const lastRow = GridLayout.rowOf(items.length - 1, columns);
         const onLast = GridLayout.rowOf(index, columns) === lastRow;
         if (dir < 0 ? index >= columns : !onLast || status === 'ongoing') {
@@ -495,7 +585,7 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
           return 'handled';
         }
       }
-    } else pending.current = null;
+    }
     return 'ignored';
   };
 

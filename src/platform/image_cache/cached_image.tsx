@@ -2,6 +2,7 @@ import type { CSSProperties, VNode } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { type Fit, planDecode } from './decode_plan';
 import type { PixelSize } from './image_size';
+import type { Scaled } from './protocol';
 import { imageCacheClient } from './runtime';
 
 export interface CachedImageProps {
@@ -16,6 +17,11 @@ export interface CachedImageProps {
   alt?: string;
   /** Shown, centred in the box, until the image is on screen. */
   placeholder?: VNode;
+  /**
+   * Instead of `placeholder`: one element of this class, placed by the class itself, until the image
+   * is on screen (a grid of many posters keeps its document smaller without the centring wrapper).
+   */
+  placeholderClass?: string;
   /** Shown, centred, when the image cannot be shown; a string is a fallback image address. */
   error?: VNode | string;
 }
@@ -125,6 +131,7 @@ export function CachedImage(props: CachedImageProps): VNode {
     let live = true;
     let held: string | null = null;
     let bitmap: ImageBitmap | null = null;
+    let scaledUrl: string | null = null;
     let stopMeasuring: () => void = () => undefined;
     const client = imageCacheClient;
     setView(WAIT);
@@ -182,45 +189,54 @@ export function CachedImage(props: CachedImageProps): VNode {
         setView({ kind: 'img', url: client.images.objectUrl(address, answer), fromCache: true, flow });
         return;
       }
+      let scaled: Scaled;
       try {
-        bitmap = await createImageBitmap(answer.blob, plan.sx, plan.sy, plan.sw, plan.sh, {
-          resizeWidth: plan.width,
-          resizeHeight: plan.height,
-          resizeQuality: 'high',
-        });
+        // The worker cuts and scales it; only where it cannot does the page's thread.
+        scaled = (await client.decode(address, answer.blob, plan)) ?? {
+          kind: 'bitmap',
+          bitmap: await createImageBitmap(answer.blob, plan.sx, plan.sy, plan.sw, plan.sh, {
+            resizeWidth: plan.width,
+            resizeHeight: plan.height,
+            resizeQuality: 'high',
+          }),
+        };
       } catch {
         if (live) cacheFailed.current();
         return;
       }
+      if (scaled.kind === 'bitmap') bitmap = scaled.bitmap;
       if (!live) {
-        bitmap.close();
+        bitmap?.close();
         return;
       }
       shownFrom();
-      setView({ kind: 'bitmap', bitmap });
+      if (scaled.kind === 'bytes') {
+        // Bytes already at the box's size: an <img> shows them, with no canvas of its own.
+        scaledUrl = URL.createObjectURL(scaled.blob);
+        setView({ kind: 'img', url: scaledUrl, fromCache: true, flow: false });
+      } else setView({ kind: 'bitmap', bitmap: scaled.bitmap });
     })().catch(direct);
 
     return () => {
       live = false;
       stopMeasuring();
       bitmap?.close();
+      if (scaledUrl) URL.revokeObjectURL(scaledUrl);
       if (held && client) client.images.release(held);
     };
   }, [src, fit]);
 
-  // Hand the scaled bitmap to its canvas once the canvas exists.
+  // Draw the scaled bitmap into its canvas once the canvas exists. A 2D canvas, not a bitmap
+  // renderer: the engine paints it with the page, where a bitmap renderer's canvas is a layer of its
+  // own, and a grid of them makes every frame's layer building cost more.
   useLayoutEffect(() => {
     const el = canvas.current;
     if (view.kind !== 'bitmap' || !el) return;
     const bitmap = view.bitmap;
     el.width = bitmap.width;
     el.height = bitmap.height;
-    const renderer = el.getContext('bitmaprenderer');
-    if (renderer) renderer.transferFromImageBitmap(bitmap);
-    else {
-      el.getContext('2d')?.drawImage(bitmap, 0, 0);
-      bitmap.close();
-    }
+    el.getContext('2d')?.drawImage(bitmap, 0, 0);
+    bitmap.close();
     setShown(true);
   }, [view]);
 
@@ -285,6 +301,9 @@ export function CachedImage(props: CachedImageProps): VNode {
     >
       {content}
       {!shown && view.kind !== 'error' && placeholder ? <div style={CENTRE}>{placeholder}</div> : null}
+      {!shown && view.kind !== 'error' && !placeholder && props.placeholderClass ? (
+        <div class={props.placeholderClass} />
+      ) : null}
     </div>
   );
 }

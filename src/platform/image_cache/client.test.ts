@@ -105,6 +105,33 @@ describe('ImageCacheClient', () => {
     expect(await pending).toEqual({ status: 'network' });
   });
 
+  it('has the worker scale an image once ready; without a worker, or when it dies, the page does', async () => {
+    const plan = { kind: 'resize', sx: 0, sy: 10, sw: 300, sh: 430, width: 150, height: 215 } as const;
+    const blob = new Blob(['x']);
+    const { client, worker } = setup();
+    expect(await client.decode('http://a/x.png', blob, plan)).toBeNull();
+    client.start();
+    worker.reply({ t: 'ready', mode: 'memory' });
+    const scaled = client.decode('http://a/x.png', blob, plan);
+    await tick();
+    const asked = worker.sent.find((m) => m.t === 'decode');
+    expect(asked).toMatchObject({ t: 'decode', address: 'http://a/x.png', blob, plan });
+    const copy = new Blob(['smaller']);
+    worker.reply({ t: 'decoded', id: (asked as { id: number }).id, scaled: { kind: 'bytes', blob: copy } });
+    expect(await scaled).toEqual({ kind: 'bytes', blob: copy });
+
+    const refused = client.decode('http://a/x.png', blob, plan);
+    await tick();
+    const again = worker.sent.filter((m) => m.t === 'decode')[1] as { id: number };
+    worker.reply({ t: 'decoded', id: again.id, scaled: null });
+    expect(await refused).toBeNull();
+
+    const inFlight = client.decode('http://a/x.png', blob, plan);
+    await tick();
+    worker.crash();
+    expect(await inFlight).toBeNull();
+  });
+
   it('starts the worker to empty the cache and resolves when the worker is done', async () => {
     const { client, worker, connects } = setup();
     let done = false;

@@ -4,6 +4,8 @@ import {
   DEFAULT_SETTINGS,
   type FromWorker,
   type IndexMode,
+  type Resize,
+  type Scaled,
   type ToWorker,
 } from './protocol';
 import { type ImageAnswer, SharedImages, type UrlFactory } from './shared_images';
@@ -102,6 +104,16 @@ export class ImageCacheClient {
   /** The stored bytes of an address could not be decoded: forget them. */
   drop(address: string): void {
     if (this.state === 'ready') this.worker?.postMessage({ t: 'drop', address });
+  }
+
+  /**
+   * The image at `address` cut and scaled by the worker: as smaller bytes, or as pixels handed over
+   * without a copy. Null when there is no worker or it could not (the page then scales it itself).
+   */
+  async decode(address: string, blob: Blob, plan: Resize): Promise<Scaled | null> {
+    if (this.state !== 'ready') return null;
+    const m = await this.call((id) => ({ t: 'decode', id, address, blob, plan }));
+    return m?.t === 'decoded' ? m.scaled : null;
   }
 
   private ask(address: string): Promise<ImageAnswer> {

@@ -4,7 +4,7 @@ import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { CacheStorageBytes } from './cache_storage';
 import { BUCKETS } from './client';
 import { MapIndex } from './map_index';
-import type { CacheSettings, FromWorker, IndexMode, ToWorker } from './protocol';
+import type { CacheSettings, FromWorker, IndexMode, Resize, Scaled, ToWorker } from './protocol';
 import { SqliteIndex } from './sqlite_index';
 import { type EntryIndex, ImageStore } from './store';
 import { canRunSqliteWasm } from './wasm_support';
@@ -137,8 +137,68 @@ async function handle(m: ToWorker): Promise<void> {
   }
 }
 
+interface DrawingCanvas {
+  getContext(kind: '2d'): { drawImage(image: ImageBitmap, x: number, y: number): void } | null;
+  convertToBlob(options: { type: string; quality: number }): Promise<Blob>;
+}
+type CanvasMaker = new (width: number, height: number) => DrawingCanvas;
+// Drawing in a worker arrived after the oldest TV engines: there the page gets the pixels instead.
+const WorkerCanvas = (self as unknown as { OffscreenCanvas?: CanvasMaker }).OffscreenCanvas;
+
+// Scaled copies made lately, so a poster scrolled back into view is not scaled again.
+const SCALED_KEPT = 200;
+const scaledCopies = new Map<string, Blob>();
+
+const planKey = (address: string, p: Resize) =>
+  `${p.sx},${p.sy},${p.sw},${p.sh}>${p.width}x${p.height} ${address}`;
+
+/** Cuts and scales an image here, off the page's thread; null where the engine cannot. */
+async function scale(address: string, blob: Blob, plan: Resize): Promise<Scaled | null> {
+  const key = planKey(address, plan);
+  const kept = scaledCopies.get(key);
+  if (kept) {
+    scaledCopies.delete(key);
+    scaledCopies.set(key, kept);
+    return { kind: 'bytes', blob: kept };
+  }
+  if (typeof createImageBitmap !== 'function') return null;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob, plan.sx, plan.sy, plan.sw, plan.sh, {
+      resizeWidth: plan.width,
+      resizeHeight: plan.height,
+      resizeQuality: 'high',
+    });
+  } catch {
+    return null;
+  }
+  if (!WorkerCanvas) return { kind: 'bitmap', bitmap };
+  try {
+    const canvas = new WorkerCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) return { kind: 'bitmap', bitmap };
+    context.drawImage(bitmap, 0, 0);
+    // WebP keeps transparency and stays small; the copy is seen at its own size only.
+    const copy = await canvas.convertToBlob({ type: 'image/webp', quality: 0.9 });
+    bitmap.close();
+    scaledCopies.set(key, copy);
+    if (scaledCopies.size > SCALED_KEPT) scaledCopies.delete(scaledCopies.keys().next().value as string);
+    return { kind: 'bytes', blob: copy };
+  } catch {
+    return { kind: 'bitmap', bitmap };
+  }
+}
+
 self.onmessage = (event: MessageEvent<ToWorker>) => {
   const m = event.data;
+  if (m.t === 'decode') {
+    // Needs no store: a decode never waits for the index to open.
+    void scale(m.address, m.blob, m.plan).then((scaled) => {
+      const answer: FromWorker = { t: 'decoded', id: m.id, scaled };
+      (self as unknown as Worker).postMessage(answer, scaled?.kind === 'bitmap' ? [scaled.bitmap] : []);
+    });
+    return;
+  }
   if (m.t === 'init') {
     init(m.settings).catch(() => post({ t: 'failed' }));
     return;

@@ -4,8 +4,10 @@
  * - `<CachedImage>` is a box (size it with width/height or its class) that shows a placeholder, then
  *   the image, or the error placeholder. Its root carries `data-image-source`: loading, cached,
  *   stored, fresh (shown, not kept), network (straight from the network) or error.
- * - Large images are scaled down off the main thread (createImageBitmap with resize, drawn into a
- *   canvas) so no more than 1.25 decoded pixels stand behind each pixel shown; images that are small
+ * - Large images are cut and scaled down in the worker (createImageBitmap with resize) so no more
+ *   than 1.25 decoded pixels stand behind each pixel shown: encoded again at the box's size and shown
+ *   by an <img> where the worker can draw, else handed to the page and drawn into a 2D canvas (the
+ *   page scales them itself only when the worker is not there). Images that are small
  *   enough, SVG, and boxes without a height show through an <img> with an object URL.
  * - The index is SQLite in a classic worker: OPFS-backed where the engine has it, in memory
  *   otherwise, and a plain map where the SQLite wasm cannot run (Chromium before 85). Without OPFS

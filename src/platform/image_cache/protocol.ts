@@ -1,4 +1,14 @@
+import type { DecodePlan } from './decode_plan';
 import type { LoadedImage } from './shared_images';
+
+/** A cut and scale of an image, as createImageBitmap takes it. */
+export type Resize = Extract<DecodePlan, { kind: 'resize' }>;
+
+/**
+ * An image the worker cut and scaled: encoded again at its new size where the worker can draw
+ * (shown by an <img>, decoded off the page's thread), or the decoded pixels themselves.
+ */
+export type Scaled = { kind: 'bytes'; blob: Blob } | { kind: 'bitmap'; bitmap: ImageBitmap };
 
 /** Which index the worker runs on. */
 export type IndexMode = 'opfs' | 'memory' | 'map';
@@ -32,7 +42,8 @@ export type ToWorker =
   | { t: 'get'; id: number; address: string }
   | { t: 'drop'; address: string }
   | { t: 'empty'; id: number }
-  | { t: 'stats'; id: number };
+  | { t: 'stats'; id: number }
+  | { t: 'decode'; id: number; address: string; blob: Blob; plan: Resize };
 
 export type WorkerAnswer = LoadedImage | { status: 'network' } | { status: 'error' };
 
@@ -41,4 +52,5 @@ export type FromWorker =
   | { t: 'failed' }
   | { t: 'got'; id: number; answer: WorkerAnswer }
   | { t: 'emptied'; id: number }
-  | { t: 'stats'; id: number; stats: CacheStats };
+  | { t: 'stats'; id: number; stats: CacheStats }
+  | { t: 'decoded'; id: number; scaled: Scaled | null };
