@@ -1,19 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MovieResponse } from '../models/movie_response';
+import { deferred } from '../testing/test_helpers';
 import { type MovieContentSource, MovieProvider } from './movie_provider';
 
 const featured = MovieResponse.fromJson({ featured: [] });
 const home = MovieResponse.fromJson({ trending: [] });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function source(featuredAnswer: Promise<MovieResponse | null>, homeAnswer: Promise<MovieResponse | null>) {
   const api = {

@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import animeEpisodes from '../../fixtures/api/animes_season_episodes.json';
 import animeShow from '../../fixtures/api/animes_show.json';
 import { Anime, AnimeEpisode } from '../models/anime';
-import { setLogSink } from '../platform/log';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { ApiService } from '../services/api_service';
 import { SessionStore } from '../services/session_store';
 import type { TmdbService } from '../services/tmdb_service';
 import { fakeServices } from '../testing/fake_services';
 import { stubScreens } from '../testing/stub_screens';
+import { fakeTimersAndLogEachCase, settle } from '../testing/test_helpers';
 import { Navigator } from '../ui/navigation';
 import { _AnimeDetailsState, ANIME_KIND } from './anime_details_state';
 
@@ -49,16 +49,7 @@ function setup(opts: { related?: () => Promise<unknown[]>; tmdb?: Partial<TmdbSe
   return { state, services, asked, tmdb };
 }
 
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLogSink(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setLogSink(null);
-});
+fakeTimersAndLogEachCase();
 
 describe('_AnimeDetailsState', () => {
   it('loads through the anime calls and lookups: title, rating, logo, then the first season a second later', async () => {

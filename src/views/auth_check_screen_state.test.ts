@@ -1,23 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings';
-import { setLogSink } from '../platform/log';
 import { SessionStore } from '../services/session_store';
 import { RecordingStore } from '../services/testing/stub_server';
 import { fakeNavigator } from '../testing/fake_services';
 import { stubScreens } from '../testing/stub_screens';
+import { fakeTimersAndLogEachCase } from '../testing/test_helpers';
 import { _AuthCheckScreenState } from './auth_check_screen_state';
 
 const NOW = new Date(2024, 4, 1, 18, 30, 0).getTime();
-let logs: string[];
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = [];
-  setLogSink((line) => logs.push(line));
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setLogSink(null);
-});
+const logs = fakeTimersAndLogEachCase();
 
 async function check(stored: Record<string, string>, failRead?: string) {
   const store = new RecordingStore(stored);

@@ -1,9 +1,8 @@
 import { h } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import mediaDetail from '../../fixtures/api/media_detail.json';
 import { WatchingItemType } from '../models/continue_watching';
 import { Media } from '../models/media';
-import { setLogSink } from '../platform/log';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { ApiService } from '../services/api_service';
 import { SessionStore } from '../services/session_store';
@@ -11,6 +10,7 @@ import type { TmdbService } from '../services/tmdb_service';
 import { WatchHistoryStore } from '../services/watch_history';
 import { fakeServices } from '../testing/fake_services';
 import { stubScreens } from '../testing/stub_screens';
+import { fakeTimersAndLogEachCase, settle } from '../testing/test_helpers';
 import { Navigator } from '../ui/navigation';
 import { _MovieDetailsState, wholeNumberOr0 } from './movie_details_state';
 
@@ -68,16 +68,7 @@ function setup(
   return { store, services, tmdb, navigator, players, premiumDialog, premiumCalls, relatedIds, make };
 }
 
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLogSink(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setLogSink(null);
-});
+fakeTimersAndLogEachCase();
 
 describe('_MovieDetailsState', () => {
   it('start: details, then the rating ("10" when none) and one logo lookup make it ready; overlay after the check', async () => {

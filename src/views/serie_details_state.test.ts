@@ -1,10 +1,9 @@
 import { h } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import seriesEpisodes from '../../fixtures/api/series_season_episodes.json';
 import seriesShow from '../../fixtures/api/series_show.json';
 import { WatchingItemType } from '../models/continue_watching';
 import { Serie, SerieEpisode } from '../models/serie';
-import { setLogSink } from '../platform/log';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { ApiService } from '../services/api_service';
 import { SessionStore } from '../services/session_store';
@@ -12,6 +11,7 @@ import type { TmdbService } from '../services/tmdb_service';
 import { WatchHistoryStore } from '../services/watch_history';
 import { type FakeServices, fakeServices } from '../testing/fake_services';
 import { stubScreens } from '../testing/stub_screens';
+import { fakeTimersAndLogEachCase, settle } from '../testing/test_helpers';
 import { Navigator } from '../ui/navigation';
 import { _AnimeDetailsState } from './anime_details_state';
 import { _SerieDetailsState } from './serie_details_state';
@@ -183,21 +183,9 @@ function makeState(f: Fakes, kind: 'serie' | 'anime' = 'serie') {
     : new _AnimeDetailsState('1001', 'key', deps);
 }
 
-/** Lets pending promises and due timers run. */
-async function settle(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-}
-
 const enter = () => new KeyboardEvent('keydown', { key: 'Enter' });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLogSink(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setLogSink(null);
-});
+fakeTimersAndLogEachCase();
 
 describe('_SerieDetailsState', () => {
   it('loads the series, its rating and the first season one second later, then dismisses the overlay', async () => {

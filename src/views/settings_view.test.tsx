@@ -10,6 +10,7 @@ import { ACCESS_TOKEN } from '../services/session_store';
 import { WATCHING_ITEMS_KEYS, WatchHistoryStore } from '../services/watch_history';
 import { fakeServices } from '../testing/fake_services';
 import { press, renderApp } from '../testing/render_app';
+import { deferred } from '../testing/test_helpers';
 import { SettingsView } from './settings_view';
 import {
   _SettingsViewState,
@@ -41,16 +42,6 @@ const DEVICE: DeviceInfo = {
   release: '14',
   securityPatch: '2025-02-05',
 };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../platform/log';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeNavigator, fakeServices } from '../testing/fake_services';
 import { stubScreens } from '../testing/stub_screens';
+import { fakeTimersAndLogEachCase } from '../testing/test_helpers';
 import { _SplashScreenState, SPLASH_HANDOVER_MS } from './splash_screen_state';
 
-let logs: string[];
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = [];
-  setLogSink((line) => logs.push(line));
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setLogSink(null);
-});
+const logs = fakeTimersAndLogEachCase();
 
 const LOGO = 'data:image/png;base64,AAEC';
 

@@ -3,22 +3,9 @@ import { BrowserHost } from '../platform/host/browser_host';
 import { Preferences } from '../platform/preferences';
 import { NetworkVideoPlayer } from '../platform/video';
 import { fakeServices } from '../testing/fake_services';
+import { memoryStorage } from '../testing/test_helpers';
 import { playerDeps } from './player_state';
 import { trackChoiceKey } from './track_choice';
-
-function memoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (k) => map.get(k) ?? null,
-    key: (i) => Array.from(map.keys())[i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, String(v)),
-  };
-}
 
 describe('playerDeps', () => {
   it('takes every part from the set of services it is given', async () => {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersEachCase } from '../testing/test_helpers';
 import { FakeVideoPlayer, settle } from './player_test_support';
 import { _PlayerTVState } from './player_tv';
 
@@ -27,12 +28,7 @@ function start(opens: 'ok' | 'fail' | 'manual') {
   return { state, players, screen, redraws: () => redraws };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersEachCase();
 
 describe('_PlayerTVState', () => {
   it('plays the address unchanged; buffering shows while the player reports it and goes when it resumes', async () => {

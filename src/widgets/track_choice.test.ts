@@ -1,24 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Preferences } from '../platform/preferences';
+import { memoryStorage } from '../testing/test_helpers';
 import { TrackChoiceStore } from './track_choice';
-
-function memoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (k) => map.get(k) ?? null,
-    key: (i) => Array.from(map.keys())[i] ?? null,
-    removeItem: (k) => {
-      map.delete(k);
-    },
-    setItem: (k, v) => {
-      map.set(k, String(v));
-    },
-  };
-}
 
 describe('TrackChoiceStore', () => {
   it('keeps one choice per profile of the account', async () => {

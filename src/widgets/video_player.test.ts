@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersEachCase } from '../testing/test_helpers';
 import { PlayerScreenState } from './player_state';
 import { fakeWorld, keyDown, settle } from './player_test_support';
 import { _VideoPlayerScreenState } from './video_player';
@@ -22,12 +23,7 @@ async function open(stored?: string, duration = 90 * MIN) {
   return { world, state, video };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersEachCase();
 
 describe('_VideoPlayerScreenState: opening', () => {
   it('seeks to a stored position before playback starts, also one beyond the end', async () => {

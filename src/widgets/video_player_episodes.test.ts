@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersEachCase } from '../testing/test_helpers';
 import { _liveRegion } from '../ui/announcer';
 import { fakeWorld, keyDown, settle } from './player_test_support';
 import { _VideoPlayerEpisodesState, NO_MORE_EPISODES, resumePositionMs } from './video_player_episodes';
@@ -38,12 +39,7 @@ async function open(opts: {
 
 const current = (world: ReturnType<typeof fakeWorld>) => world.players[world.players.length - 1]!;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersEachCase();
 
 describe('_VideoPlayerEpisodesState: keys of positions', () => {
   it('builds the opening key from title, season and episode', async () => {
