@@ -174,7 +174,7 @@ const CASES: Case[] = [
     open: async (page) => {
       await openLiveTv(page);
       // Every tile has drawn its logo (a tile without one shows nothing to look at).
-      await expect(page.locator('[data-channel-tile] [data-image-source] canvas')).toHaveCount(
+      await expect(page.locator('[data-channel-tile] [data-image-source] :is(canvas, img)')).toHaveCount(
         CHANNEL_NAMES.length,
       );
     },
