@@ -10,7 +10,7 @@
 //        npm run bench -- --only=REGEX   times only the walks whose names match (the others are
 //        passed through: reached and left, as the ones after them start where they end)
 //        BENCH_VERBOSE=1 also lists every request made before each first screen and each key's time.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,7 @@ import { isScript, PageWatch, type RequestRecord, type WorkerRecord } from './cd
 import { exportedNumber } from './constants';
 import { type BenchPage, ENGINES, type Engine, sleep, waitFor } from './engines';
 import { type FirstFrame, type Interactive, type PressResult, probeScript } from './probe';
+import { startServer } from './service';
 import { homeContentLoad } from './service_load';
 import { buildHarness, soak } from './soak';
 import { median, percentile, spread } from './stats';
@@ -114,31 +115,6 @@ function ensureBuild(): void {
 }
 
 // --- service ------------------------------------------------------------------------------------
-
-async function startServer(dataDir: string, port: number, scale = 0): Promise<ChildProcess> {
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      ...(scale ? { VEXORA_SEED_SCALE: String(scale) } : {}),
-      VEXORA_DATA_DIR: dataDir,
-      VEXORA_LOGIN_RATE_LIMIT: '1000',
-      VEXORA_HARNESS_DIR: 'dist-harness',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${base}/config.json`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  server.kill();
-  throw new Error('demo service did not start');
-}
 
 // --- one browser session ------------------------------------------------------------------------
 
@@ -750,7 +726,7 @@ async function main(): Promise<void> {
       console.log(failures ? `${failures} budget line(s) FAIL` : 'every budget line PASS');
       return;
     }
-    servers.push(await startServer(bigDir, PORT + 1, BIG_SCALE));
+    servers.push(await startServer(bigDir, PORT + 1, { scale: BIG_SCALE }));
     console.log(
       `Vexora bench: ${RUNS} runs on each of ${ENGINE_LIST.map((e) => e.label).join(' and ')}, headless 1920×1080, CPU ${CPU_RATE}× asked of the page and of every worker; fixed waits ` +
         FIXED_WAITS.map((w) => `${w.what} ${w.ms} ms (${w.name}, ${w.file})`).join(' + ') +

@@ -1,13 +1,8 @@
-// The bench's service line alone, in seconds rather than the bench's minutes: a fresh service
-// started as bench/run.ts starts it, then the home content load of the bench (homeContentLoad)
-// several times, and the other GET answers the client makes at start under the same load.
-//   node --import tsx bench/service_measure.ts [runs] [--profile=DIR] [--all]
-// BENCH_PORT picks the port (default 18380). --profile writes the service's CPU profile to DIR.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { settings } from '../src/config/settings';
+import { startServer } from './service';
 import { homeContentLoad } from './service_load';
 
 const args = process.argv.slice(2);
@@ -16,38 +11,6 @@ const PROFILE = args.find((a) => a.startsWith('--profile='))?.slice('--profile='
 const ALL = args.includes('--all');
 const PORT = Number(process.env.BENCH_PORT ?? 18380);
 const BASE = `http://127.0.0.1:${PORT}`;
-
-async function startServer(dataDir: string): Promise<ChildProcess> {
-  const server = spawn(
-    process.execPath,
-    [
-      ...(PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : []),
-      '--import',
-      'tsx',
-      'server/src/main.ts',
-    ],
-    {
-      env: {
-        ...process.env,
-        PORT: String(PORT),
-        VEXORA_DATA_DIR: dataDir,
-        VEXORA_LOGIN_RATE_LIMIT: '1000',
-        VEXORA_HARNESS_DIR: 'dist-harness',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${BASE}/config.json`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  server.kill();
-  throw new Error('demo service did not start');
-}
 
 const key = encodeURIComponent(settings.apiKey);
 /** What the client asks at start besides the home content (the query's api_key is added by the load). */
@@ -61,7 +24,9 @@ const START_PATHS = [
 ];
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vexora-service-measure-'));
-const server = await startServer(dataDir);
+const server = await startServer(dataDir, PORT, {
+  nodeArgs: PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : [],
+});
 try {
   for (const path of ALL ? START_PATHS : START_PATHS.slice(0, 1)) {
     const p50s: number[] = [];

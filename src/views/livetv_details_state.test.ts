@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LiveTvChannel } from '../models/live_tv';
+import type { LiveTvChannel } from '../models/live_tv';
 import { setLogSink } from '../platform/log';
 import type { LiveTvChannelUrl } from '../services/api_service';
+import { channelWith, SIGNED_LIVE_ADDRESS as SIGNED } from '../testing/fake_live_tv';
 import { fakeNavigator, fakeServices } from '../testing/fake_services';
 import { stubScreens } from '../testing/stub_screens';
 import { _LiveTvDetailsState } from './livetv_details_state';
-
-const SIGNED = 'https://media.example/live/7/index.m3u8?grant=secret-grant-value';
 
 let logs: string[] = [];
 beforeEach(() => {
@@ -18,33 +17,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
-
-const video = (link: string) => ({
-  id: 1,
-  livetv_id: 7,
-  server: 'Principal',
-  header: null,
-  useragent: null,
-  link,
-  video_name: null,
-  lang: 'Português',
-  embed: 0,
-  youtubelink: 0,
-  hls: 1,
-  supported_hosts: 0,
-  status: 1,
-});
-
-const channelWith = (links: string[]) =>
-  LiveTvChannel.fromJson({
-    id: 7,
-    name: 'Vexora Notícias',
-    overview: 'Jornalismo ao vivo, 24 horas por dia.',
-    poster_path: '/art/logo-7.png',
-    backdrop_path: '/art/backdrop-7.svg',
-    status: 1,
-    videos: links.map(video),
-  });
 
 interface Fakes {
   address?: () => Promise<LiveTvChannelUrl | null>;

@@ -1,49 +1,17 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ParseError } from '../models/json_reader';
-import { LiveTvChannel } from '../models/live_tv';
-import { MemorySecureStore } from '../platform/secure_store';
+import type { LiveTvChannel } from '../models/live_tv';
 import type { ApiService } from '../services/api_service';
+import { gridChannel as channel } from '../testing/fake_live_tv';
 import { press, renderApp } from '../testing/render_app';
 import { stubScreens } from '../testing/stub_screens';
-import { locator } from '../utils/locator';
 import { ListLiveTvChannels } from './livetv_view';
 
-beforeEach(() => {
-  locator.reset();
-  locator.registerLazySingleton('SecureStore', () => new MemorySecureStore());
-});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-
-const video = (link: string) => ({
-  id: 1,
-  livetv_id: 1,
-  server: 'Principal',
-  header: null,
-  useragent: null,
-  link,
-  video_name: null,
-  lang: 'Português',
-  embed: 0,
-  youtubelink: 0,
-  hls: 1,
-  supported_hosts: 0,
-  status: 1,
-});
-
-const channel = (id: number) =>
-  LiveTvChannel.fromJson({
-    id,
-    name: `Canal ${id}`,
-    overview: `Sobre o canal ${id}`,
-    poster_path: `/art/logo-${id}.png`,
-    backdrop_path: `/art/backdrop-${id}.svg`,
-    status: 1,
-    videos: [video(`/api/vtv/${id}`)],
-  });
 
 const channels = (n: number) => Array.from({ length: n }, (_, i) => channel(i + 1));
 

@@ -1,9 +1,10 @@
 import { h, render, type VNode } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ParseError } from '../models/json_reader';
-import { LiveTvChannel } from '../models/live_tv';
+import type { LiveTvChannel } from '../models/live_tv';
 import { setLogSink } from '../platform/log';
 import type { ApiService } from '../services/api_service';
+import { gridChannel as channel } from '../testing/fake_live_tv';
 import { fakeNavigator, fakeServices } from '../testing/fake_services';
 import { stubScreens } from '../testing/stub_screens';
 import { Focus, FocusNode } from '../ui/focus';
@@ -17,33 +18,6 @@ import {
 afterEach(() => {
   setLogSink(null);
 });
-
-const channel = (id: number) =>
-  LiveTvChannel.fromJson({
-    id,
-    name: `Canal ${id}`,
-    overview: `Sobre o canal ${id}`,
-    poster_path: `/art/logo-${id}.png`,
-    backdrop_path: `/art/backdrop-${id}.svg`,
-    status: 1,
-    videos: [
-      {
-        id: 1,
-        livetv_id: id,
-        server: 'Principal',
-        header: null,
-        useragent: null,
-        link: `/api/vtv/${id}`,
-        video_name: null,
-        lang: 'Português',
-        embed: 0,
-        youtubelink: 0,
-        hls: 1,
-        supported_hosts: 0,
-        status: 1,
-      },
-    ],
-  });
 
 const channels = (n: number) => Array.from({ length: n }, (_, i) => channel(i + 1));
 

@@ -1,19 +1,13 @@
 import { act, cleanup, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { settings } from '../config/settings';
 import type { JsonObject } from '../models/json_reader';
 import type { Suggestion } from '../models/suggestion';
 import { setLogSink } from '../platform/log';
-import { MemorySecureStore } from '../platform/secure_store';
 import type { ApiService } from '../services/api_service';
 import { press, renderApp } from '../testing/render_app';
-import { locator } from '../utils/locator';
 import { SearchScreen } from './search';
 
-beforeEach(() => {
-  locator.reset();
-  locator.registerLazySingleton('SecureStore', () => new MemorySecureStore());
-});
 afterEach(() => {
   cleanup();
   setLogSink(null);
