@@ -1,4 +1,5 @@
 import { LiveTvChannel } from '../models/live_tv';
+import type { LiveTvChannelUrl } from '../services/api_service';
 
 /** A signed live address, as the service hands one out (the grant must never reach a log). */
 export const SIGNED_LIVE_ADDRESS = 'https://media.example/live/7/index.m3u8?grant=secret-grant-value';
@@ -43,3 +44,10 @@ export const gridChannel = (id: number) =>
     status: 1,
     videos: [liveVideo(`/api/vtv/${id}`, id)],
   });
+
+/** The answers a channel-details test chooses; `userId: null` leaves the store without a user. */
+export interface LiveTvAnswers {
+  address?: () => Promise<LiveTvChannelUrl | null>;
+  premium?: () => Promise<boolean>;
+  userId?: string | null;
+}

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preac
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../platform/log';
 import { MemorySecureStore } from '../platform/secure_store';
-import type { ApiService, LiveTvChannelUrl } from '../services/api_service';
+import type { ApiService } from '../services/api_service';
 import { SessionStore } from '../services/session_store';
-import { channelWith, SIGNED_LIVE_ADDRESS as SIGNED } from '../testing/fake_live_tv';
+import { channelWith, type LiveTvAnswers, SIGNED_LIVE_ADDRESS as SIGNED } from '../testing/fake_live_tv';
 import { press, renderApp } from '../testing/render_app';
 import { stubScreens } from '../testing/stub_screens';
 import { clearSnackBars, snackBarQueue } from '../ui/snack_bar';
@@ -24,14 +24,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-interface Fakes {
-  address?: () => Promise<LiveTvChannelUrl | null>;
-  premium?: () => Promise<boolean>;
-  userId?: string | null;
-}
-
 /** A play service whose answers the test chooses, and a record of every call. */
-function fakes(opts: Fakes = {}) {
+function fakes(opts: LiveTvAnswers = {}) {
   const store = new MemorySecureStore();
   if (opts.userId !== null) void store.write('user_id', opts.userId ?? '42');
   const calls = { address: [] as string[], premium: [] as string[] };
@@ -50,7 +44,7 @@ function fakes(opts: Fakes = {}) {
 }
 
 describe('LiveTvDetails', () => {
-  function open(opts: Fakes = {}) {
+  function open(opts: LiveTvAnswers = {}) {
     // The playlist looked up ahead goes nowhere.
     vi.stubGlobal('fetch', () => Promise.resolve(new Response('#EXTM3U\n')));
     const { service, calls } = fakes(opts);

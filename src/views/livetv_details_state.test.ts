@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveTvChannel } from '../models/live_tv';
 import { setLogSink } from '../platform/log';
 import type { LiveTvChannelUrl } from '../services/api_service';
-import { channelWith, SIGNED_LIVE_ADDRESS as SIGNED } from '../testing/fake_live_tv';
+import { channelWith, type LiveTvAnswers, SIGNED_LIVE_ADDRESS as SIGNED } from '../testing/fake_live_tv';
 import { fakeNavigator, fakeServices } from '../testing/fake_services';
 import { stubScreens } from '../testing/stub_screens';
 import { _LiveTvDetailsState } from './livetv_details_state';
@@ -18,17 +18,11 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-interface Fakes {
-  address?: () => Promise<LiveTvChannelUrl | null>;
-  premium?: () => Promise<boolean>;
-  userId?: string | null;
-}
-
 /**
  * The fake services with address and plan answers the test chooses, the calls made, and what the
  * viewer got: the player opened, a snack bar, the premium dialog.
  */
-function fakes(opts: Fakes = {}) {
+function fakes(opts: LiveTvAnswers = {}) {
   const calls = { address: [] as string[], premium: [] as string[] };
   const services = fakeServices({
     api: {
@@ -98,7 +92,7 @@ describe('_LiveTvDetailsState play sequence', () => {
       1,
       1,
     ],
-  ] as [string, string[], Fakes, string[], number, number][])(
+  ] as [string, string[], LiveTvAnswers, string[], number, number][])(
     '%s',
     async (_name, links, opts, expected, addressCalls, premiumCalls) => {
       const { deps, calls, outcomes } = fakes(opts);
@@ -181,7 +175,7 @@ describe('_LiveTvDetailsState look-ahead', () => {
       2,
     ],
     ['no subscription, ahead and again', { premium: async () => false }, ['premium'], 1, 2],
-  ] as [string, Fakes, string[], number, number][])(
+  ] as [string, LiveTvAnswers, string[], number, number][])(
     '%s',
     async (_name, opts, expected, addressCalls, premiumCalls) => {
       const playlists: string[] = [];
@@ -226,7 +220,7 @@ describe('_LiveTvDetailsState messages and screens', () => {
   it.each([
     ['no playable link', [] as string[], {}],
     ['no address', ['x'], { address: async () => null }],
-  ] as [string, string[], Fakes][])('%s: a 4-second snack bar', async (_name, links, opts) => {
+  ] as [string, string[], LiveTvAnswers][])('%s: a 4-second snack bar', async (_name, links, opts) => {
     const { deps, services } = fakes(opts);
     await new _LiveTvDetailsState(deps(channelWith(links)))._openPlayer();
     expect(services.snackBars.shown.map((s) => s.options?.duration)).toEqual([4000]);

@@ -1,10 +1,10 @@
 import { act, cleanup, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settings } from '../config/settings';
-import type { JsonObject } from '../models/json_reader';
 import type { Suggestion } from '../models/suggestion';
 import { setLogSink } from '../platform/log';
 import type { ApiService } from '../services/api_service';
+import { result, suggestion } from '../testing/fake_search';
 import { press, renderApp } from '../testing/render_app';
 import { SearchScreen } from './search';
 
@@ -12,18 +12,6 @@ afterEach(() => {
   cleanup();
   setLogSink(null);
 });
-
-const suggestion = (id: number, type: string, extra: Partial<Suggestion> = {}): Suggestion => ({
-  id,
-  name: `S${id}`,
-  type,
-  poster_path: '',
-  backdrop_path: null,
-  overview: null,
-  ...extra,
-});
-
-const result = (id: number, type = 'movie'): JsonObject => ({ id, name: `R${id}`, type });
 
 describe('SearchScreen', () => {
   function open(suggestions: Suggestion[], search: (q: string) => Promise<unknown>) {

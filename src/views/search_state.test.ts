@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../models/json_reader';
 import type { Suggestion } from '../models/suggestion';
 import { setLogSink } from '../platform/log';
 import type { ApiService } from '../services/api_service';
+import { result, suggestion } from '../testing/fake_search';
 import { fakeNavigator, fakeServices } from '../testing/fake_services';
 import { stubScreens } from '../testing/stub_screens';
+import { deferred } from '../testing/test_helpers';
 import {
   _SearchScreenState,
   KEY_LABELS,
@@ -17,29 +18,6 @@ import {
 afterEach(() => {
   setLogSink(null);
 });
-
-/** An answer the test releases (or fails) when it wants. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const suggestion = (id: number, type: string, extra: Partial<Suggestion> = {}): Suggestion => ({
-  id,
-  name: `S${id}`,
-  type,
-  poster_path: '',
-  backdrop_path: null,
-  overview: null,
-  ...extra,
-});
-
-const result = (id: number, type = 'movie'): JsonObject => ({ id, name: `R${id}`, type });
 
 /** The state over the fake services; every search is held until the test answers it. */
 function makeState(suggestions: () => Promise<Suggestion[]> = async () => []) {
