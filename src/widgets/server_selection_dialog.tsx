@@ -43,11 +43,11 @@ export interface ServerSelectionDialogProps {
 const playerCode = () => import('../platform/video');
 
 /**
- * A server dialog is a strong sign a player comes next: hls.js (loaded and parsed) as it opens,
- * when one of its entries is an HLS stream, and a focused HLS entry's player readied (its playlist,
- * hls.js on a media element; nothing played). Let go when the dialog closes without a choice, or
- * when the chosen player has not taken it soon after. A failure here only means the player does it
- * itself.
+ * A server dialog is a strong sign a player comes next, so players are readied (a file's header and
+ * first picture, a stream's playlists and first seconds; nothing shown or played): as it opens, its
+ * first HLS stream (the one whose start takes longest), and then the focused entry. Let go when the
+ * dialog closes without a choice, or when the chosen player has not taken them soon after. A failure
+ * here only means the player does it itself.
  */
 function useReadyAhead(addresses: readonly string[] | undefined): {
   focused: (index: number) => void;
@@ -55,17 +55,21 @@ function useReadyAhead(addresses: readonly string[] | undefined): {
 } {
   const [choice] = useState(() => ({ made: false, any: false }));
   useEffect(() => {
-    if (!addresses?.some(isHlsAddress)) return;
+    const stream = addresses?.find(isHlsAddress);
+    if (!stream) return;
+    choice.any = true;
     playerCode().then(
-      (video) => video.preloadHls(),
+      (video) => {
+        if (!choice.made) video.readyAhead(stream);
+      },
       () => undefined,
     );
-  }, [addresses]);
+  }, [addresses, choice]);
   useEffect(
     () => () => {
       if (!choice.any) return;
       playerCode().then(
-        (video) => video.releaseHlsAhead(choice.made ? CHOSEN_TAKE_MS : 0),
+        (video) => video.releaseAhead(choice.made ? CHOSEN_TAKE_MS : 0),
         () => undefined,
       );
     },
@@ -74,18 +78,18 @@ function useReadyAhead(addresses: readonly string[] | undefined): {
   return {
     focused: (index) => {
       const address = addresses?.[index];
-      if (!address || !isHlsAddress(address)) return;
+      if (!address) return;
       choice.any = true;
       playerCode().then(
         (video) => {
-          if (!choice.made) video.readyHlsAhead(address);
+          if (!choice.made) video.readyAhead(address);
         },
         () => undefined,
       );
     },
     chosen: (index) => {
-      // Another entry's choice lets the readied player go at once.
-      choice.made = isHlsAddress(addresses?.[index] ?? '');
+      // A choice without a known address lets the readied player go at once.
+      choice.made = !!addresses?.[index];
     },
   };
 }

@@ -21,7 +21,7 @@ class FakeHls {
   audioTracks: unknown[] = [];
   subtitleDisplay = true;
   handlers = new Map<string, ((e: string, d: unknown) => void)[]>();
-  constructor(readonly config: { autoStartLoad: boolean; maxBufferLength: number }) {
+  constructor(readonly config: { autoStartLoad?: boolean; maxBufferLength: number }) {
     made.push(this);
   }
   on(e: string, fn: (e: string, d: unknown) => void) {
@@ -53,10 +53,15 @@ class FakeHls {
 }
 vi.mock('hls.js', () => ({ default: FakeHls }));
 
-const { NetworkVideoPlayer, readyHlsAhead, releaseHlsAhead } = await import('./network_video_player');
+const { NetworkVideoPlayer, readyAhead, releaseAhead } = await import('./network_video_player');
 
 const A = 'http://h.test/media/vod/a/index.m3u8?grant=ga';
 const B = 'http://h.test/media/vod/b/index.m3u8?grant=gb';
+// The page's own service, as on the web build (a packaged app fetches it in CORS mode).
+const FILE = new URL('/media/vod/c.mp4?grant=gc', location.href).href;
+/** The element read the stream's header before its player listened (a start made ahead). */
+const withMetadata = (el: HTMLVideoElement | null) =>
+  Object.defineProperty(el, 'readyState', { configurable: true, get: () => 1 });
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
   await new Promise((r) => setTimeout(r, 0));
@@ -71,26 +76,28 @@ describe('an HLS player readied ahead', () => {
     );
   });
   afterEach(() => {
-    releaseHlsAhead();
+    releaseAhead();
     vi.unstubAllGlobals();
   });
 
-  it('attaches and parses, loads nothing, and is taken over by the player of that address', async () => {
-    readyHlsAhead(A);
+  it('attaches and loads its start, and is taken over as it is by the player of that address', async () => {
+    readyAhead(A);
     await settle();
     expect(made).toHaveLength(1);
     const hls = made[0]!;
     expect(hls.loaded).toBe(A);
-    expect(hls.config.autoStartLoad).toBe(false);
-    expect(hls.started).toBe(0);
+    // hls.js starts loading by itself once the playlist is parsed, up to the start buffer.
+    expect(hls.config.autoStartLoad).not.toBe(false);
+    expect(hls.config.maxBufferLength).toBeLessThanOrEqual(4);
     const player = new NetworkVideoPlayer(A, { leaser: null });
     expect(player.element).toBe(hls.media);
-    player.initialize().catch(() => undefined);
-    await settle();
-    // The same instance, loading now; no second one.
+    withMetadata(player.element);
+    // The metadata came before the player listened: it is ready without waiting for the event.
+    await player.initialize();
+    expect(player.value.initialized).toBe(true);
+    // The same instance, its loading not started over; no second one.
     expect(made).toHaveLength(1);
-    expect(hls.started).toBe(1);
-    expect(hls.config.autoStartLoad).toBe(true);
+    expect(hls.started).toBe(0);
     expect(hls.destroyed).toBe(false);
     await player.dispose();
     expect(hls.destroyed).toBe(true);
@@ -100,7 +107,7 @@ describe('an HLS player readied ahead', () => {
     ['failed ahead', (hls) => hls.emit('hlsError', { fatal: true, type: 'networkError', details: 'x' }), A],
     ['readied for another address', () => {}, B],
   ])('%s: the player starts its own instance and the readied one is destroyed', async (_n, before, url) => {
-    readyHlsAhead(A);
+    readyAhead(A);
     await settle();
     const first = made[0]!;
     before(first);
@@ -110,19 +117,19 @@ describe('an HLS player readied ahead', () => {
     expect(first.destroyed).toBe(true);
     expect(made).toHaveLength(2);
     expect(made[1]!.loaded).toBe(url);
-    expect(made[1]!.config.autoStartLoad).toBe(true);
+    expect(made[1]!.config.autoStartLoad).not.toBe(false);
     await player.dispose();
   });
 
   it('a newer entry replaces the readied one; a release destroys it, at once or after the wait', async () => {
     vi.useFakeTimers();
     try {
-      readyHlsAhead(A);
-      readyHlsAhead(B);
+      readyAhead(A);
+      readyAhead(B);
       await vi.runAllTimersAsync();
       // A lost before hls.js came: only B was made.
       expect(made.map((h) => h.loaded)).toEqual([B]);
-      releaseHlsAhead(5000);
+      releaseAhead(5000);
       await vi.advanceTimersByTimeAsync(4999);
       expect(made[0]!.destroyed).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
@@ -130,13 +137,102 @@ describe('an HLS player readied ahead', () => {
       // Nothing left to take: a player of B makes its own.
       const player = new NetworkVideoPlayer(B, { leaser: null });
       expect(player.element).not.toBe(made[0]!.media);
-      readyHlsAhead(A);
+      readyAhead(A);
       await vi.runAllTimersAsync();
-      releaseHlsAhead();
+      releaseAhead();
       expect(made[1]!.destroyed).toBe(true);
       await player.dispose();
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a progressive file readied ahead', () => {
+  afterEach(() => {
+    releaseAhead();
+  });
+
+  it('reads only its header, and its player takes the element over and buffers on', async () => {
+    readyAhead(FILE);
+    const player = new NetworkVideoPlayer(FILE, { leaser: null });
+    const el = player.element!;
+    expect(el.getAttribute('src')).toBe(FILE);
+    expect(el.preload).toBe('metadata');
+    withMetadata(el);
+    await player.initialize();
+    expect(player.value.initialized).toBe(true);
+    expect(el.getAttribute('src')).toBe(FILE);
+    expect(el.preload).toBe('auto');
+    await player.dispose();
+  });
+
+  const OTHER_ORIGIN = 'http://h.test/media/vod/c.mp4?grant=gc';
+  it.each<[string, string, boolean, string]>([
+    ['failed ahead', FILE, true, FILE],
+    ['readied for another address', FILE, false, `${FILE}&other`],
+    // Readied in CORS mode (another origin), wanted without it (no subtitle file to allow).
+    ['fetched in another mode', OTHER_ORIGIN, false, OTHER_ORIGIN],
+  ])(
+    '%s: the player opens on an element of its own, the readied one let go',
+    async (_n, ready, fails, url) => {
+      const create = vi.spyOn(document, 'createElement');
+      readyAhead(ready);
+      const readied = create.mock.results[0]?.value as HTMLVideoElement;
+      create.mockRestore();
+      expect(readied.getAttribute('src')).toBe(ready);
+      if (fails) readied.dispatchEvent(new Event('error'));
+      const player = new NetworkVideoPlayer(url, { leaser: null });
+      player.initialize().catch(() => undefined);
+      await settle();
+      // Opened as on a fresh element: its own mode and buffering, its source set anew.
+      const el = player.element!;
+      expect(el.getAttribute('src')).toBe(url);
+      expect(el.crossOrigin).toBeNull();
+      expect(el.preload).toBe('auto');
+      if (el !== readied) expect(readied.hasAttribute('src')).toBe(false);
+      await player.dispose();
+    },
+  );
+});
+
+describe('a file and a stream readied side by side', () => {
+  beforeEach(() => {
+    made.length = 0;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('#EXTM3U', { status: 200 })),
+    );
+  });
+  afterEach(() => {
+    releaseAhead();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['the file', FILE],
+    ['the stream', A],
+  ])('the player of %s takes its start; the other start is let go', async (_n, url) => {
+    const create = vi.spyOn(document, 'createElement');
+    readyAhead(A);
+    readyAhead(FILE);
+    await settle();
+    const elements = create.mock.results.map((r) => r.value as HTMLVideoElement);
+    create.mockRestore();
+    // One element each: the stream's under hls.js, the file's on its source.
+    expect(made).toHaveLength(1);
+    const file = elements.find((el) => el.getAttribute('src') === FILE)!;
+    const stream = made[0]!;
+    expect(stream.destroyed).toBe(false);
+    const player = new NetworkVideoPlayer(url, { leaser: null });
+    if (url === FILE) {
+      expect(player.element).toBe(file);
+      expect(stream.destroyed).toBe(true);
+    } else {
+      expect(player.element).toBe(stream.media);
+      expect(stream.destroyed).toBe(false);
+      expect(file.hasAttribute('src')).toBe(false);
+    }
+    await player.dispose();
   });
 });

@@ -1,13 +1,5 @@
 import type Hls from 'hls.js';
-import type {
-  ErrorData,
-  HlsConfig,
-  Loader,
-  LoaderCallbacks,
-  LoaderConfiguration,
-  PlaylistLoaderContext as LoaderContext,
-} from 'hls.js';
-import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
+import type { ErrorData } from 'hls.js';
 import { debugLog } from '../log';
 import {
   type AddressLease,
@@ -16,8 +8,21 @@ import {
   isFreshlyGranted,
 } from './address_lease';
 import { isHlsAddress } from './hls_address';
+import {
+  DEFAULT_BACK_BUFFER_SEC,
+  FULL_BUFFER_SEC,
+  HLS_TYPE,
+  hlsConfig,
+  loadHls,
+  prefersHlsJs,
+  resolved,
+  sameOrigin,
+} from './hls_setup';
+import { type Ahead, AheadFile, AheadHls, takeAhead, videoElement } from './ready_ahead';
 import type { TrackInfo, VideoTracks } from './tracks';
 
+export { prefersHlsJs, preloadHls, preloadPlaylist } from './hls_setup';
+export { readyAhead, releaseAhead } from './ready_ahead';
 export { isHlsAddress };
 
 /** What a player reports; times in whole microseconds. */
@@ -86,11 +91,7 @@ export interface NetworkVideoPlayerOptions {
 }
 
 const DEFAULT_INIT_TIMEOUT_MS = 30_000;
-const DEFAULT_BACK_BUFFER_SEC = 30;
-const HLS_TYPE = 'application/vnd.apple.mpegurl';
-/** Seconds of stream hls.js fetches ahead before the first fragment is in, and after it. */
-const START_BUFFER_SEC = 4;
-const FULL_BUFFER_SEC = 30;
+const HAVE_METADATA = 1;
 const HAVE_FUTURE_DATA = 3;
 const DEFAULT_ASPECT = 16 / 9;
 
@@ -110,290 +111,6 @@ const ELEMENT_EVENTS = [
   'resize',
   'error',
 ] as const;
-
-type HlsClass = typeof Hls;
-let hlsModule: Promise<HlsClass> | null = null;
-
-/**
- * hls.js is loaded the first time a stream needs it, never with the app: the full build, since the
- * light one has no subtitles or alternate audio.
- */
-function loadHls(): Promise<HlsClass> {
-  if (!hlsModule) {
-    hlsModule = import('hls.js').then(
-      (m) => m.default,
-      (err: unknown) => {
-        hlsModule = null;
-        throw err;
-      },
-    );
-  }
-  return hlsModule;
-}
-
-/** Fetches hls.js ahead of a stream that is about to be asked for (a failure is tried again then). */
-export function preloadHls(): void {
-  loadHls().catch(() => undefined);
-}
-
-/** A playlist fetched before its player opens: the address (resolved), when, and its text (null: failed). */
-interface AheadPlaylist {
-  url: string;
-  at: number;
-  text: Promise<string | null>;
-}
-let aheadPlaylist: AheadPlaylist | null = null;
-/** A live playlist older than two segments' worth would start playback far behind its edge. */
-export const AHEAD_PLAYLIST_FRESH_MS = 8000;
-const AHEAD_PLAYLIST_TIMEOUT_MS = 5000;
-
-const resolved = (url: string): string => {
-  try {
-    return new URL(url, location.href).href;
-  } catch {
-    return url;
-  }
-};
-
-/**
- * Fetches an HLS playlist ahead of the player that will open it, so that player's first load of it
- * is answered at once (or joins the fetch still on its way). A failure or a slow answer (5 s) only
- * means the player fetches it itself; nothing is played.
- */
-export function preloadPlaylist(url: string, timeoutMs = AHEAD_PLAYLIST_TIMEOUT_MS): void {
-  if (!isHlsAddress(url) || typeof fetch !== 'function') return;
-  const abort = typeof AbortController === 'function' ? new AbortController() : null;
-  const timer = setTimeout(() => abort?.abort(), timeoutMs);
-  const text = fetch(url, { credentials: 'omit', signal: abort?.signal })
-    .then((r) => (r.ok ? r.text() : null))
-    .catch(() => null)
-    .then((t) => {
-      clearTimeout(timer);
-      return t;
-    });
-  aheadPlaylist = { url: resolved(url), at: Date.now(), text };
-}
-
-/** The playlist fetched ahead for `url`, once, while it is fresh; null: none. */
-function takeAheadPlaylist(url: string, now = Date.now()): Promise<string | null> | null {
-  const ahead = aheadPlaylist;
-  if (!ahead || ahead.url !== resolved(url)) return null;
-  aheadPlaylist = null;
-  return now - ahead.at < AHEAD_PLAYLIST_FRESH_MS ? ahead.text : null;
-}
-
-/**
- * hls.js's playlist loader, answering the first load of a playlist fetched ahead from that fetch;
- * every other load (and that one, when the fetch failed) goes to hls.js's own loader.
- */
-function aheadPlaylistLoader(Base: HlsConfig['loader']) {
-  return class AheadPlaylistLoader implements Loader<LoaderContext> {
-    private readonly inner: Loader<LoaderContext>;
-    private aborted = false;
-    private own: LoaderContext | null = null;
-    constructor(config: HlsConfig) {
-      this.inner = new Base(config) as unknown as Loader<LoaderContext>;
-    }
-    get context(): LoaderContext | null {
-      return this.own ?? this.inner.context;
-    }
-    get stats() {
-      return this.inner.stats;
-    }
-    load(
-      context: LoaderContext,
-      config: LoaderConfiguration,
-      callbacks: LoaderCallbacks<LoaderContext>,
-    ): void {
-      const ahead = takeAheadPlaylist(context.url);
-      if (!ahead) {
-        this.inner.load(context, config, callbacks);
-        return;
-      }
-      this.own = context;
-      const asked = performance.now();
-      void ahead.then((text) => {
-        if (this.aborted) return;
-        if (text === null) {
-          this.own = null;
-          this.inner.load(context, config, callbacks);
-          return;
-        }
-        // hls.js's own loader refuses a second use once its stats have started: set only here.
-        const stats = this.inner.stats;
-        const now = performance.now();
-        stats.loading.start = asked;
-        stats.loading.first = now;
-        stats.loading.end = now;
-        stats.loaded = text.length;
-        stats.total = text.length;
-        callbacks.onSuccess({ url: context.url, data: text, code: 200 }, stats, context, null);
-      });
-    }
-    abort(): void {
-      this.aborted = true;
-      this.inner.abort();
-    }
-    destroy(): void {
-      this.aborted = true;
-      this.inner.destroy();
-    }
-    getCacheAge(): number | null {
-      return this.inner.getCacheAge ? this.inner.getCacheAge() : null;
-    }
-    getResponseHeader(name: string): string | null {
-      return this.inner.getResponseHeader ? this.inner.getResponseHeader(name) : null;
-    }
-  };
-}
-
-/** hls.js's settings for a player; `ahead`: readied before the choice, loading nothing until adopted. */
-function hlsConfig(HlsJs: HlsClass, backBufferSec: number, ahead = false): Partial<HlsConfig> {
-  return {
-    // hls.js keeps everything played unless told; a long session would grow without bound.
-    backBufferLength: backBufferSec,
-    // Until the first picture only what it needs is fetched and transmuxed; the full buffer after.
-    maxBufferLength: START_BUFFER_SEC,
-    maxMaxBufferLength: 60,
-    maxBufferSize: 30 * 1000 * 1000,
-    // The transmuxing (TS to MP4) runs in a worker of its own, off the thread that answers keys;
-    // the module build of hls.js has none inside it, so it is given the script's address.
-    enableWorker: true,
-    workerPath: hlsWorkerUrl,
-    // The first fragment is asked while the media source opens, and at the start level at once,
-    // without a trial fragment to measure the bandwidth first.
-    startFragPrefetch: true,
-    testBandwidth: false,
-    debug: false,
-    // No in-band captions: only the subtitle renditions the screen offers.
-    enableCEA708Captions: false,
-    emeEnabled: false,
-    pLoader: aheadPlaylistLoader(HlsJs.DefaultConfig.loader),
-    // Nothing but the playlist until the player takes it over.
-    autoStartLoad: !ahead,
-  };
-}
-
-/** A fresh <video> as the players use it. */
-function videoElement(): HTMLVideoElement {
-  const el = document.createElement('video');
-  el.preload = 'auto';
-  el.playsInline = true;
-  el.setAttribute('playsinline', '');
-  el.setAttribute('data-player', '');
-  return el;
-}
-
-/**
- * hls.js readied on its element while a server choice shows: the worker-backed instance made, the
- * media source opened and the playlist parsed, no fragment asked. The player of that address takes
- * it over; anyone else never sees it.
- */
-class AheadHls {
-  failed = false;
-  private readonly onError = (_event: unknown, data: ErrorData) => {
-    if (data.fatal) this.failed = true;
-  };
-  constructor(
-    readonly url: string,
-    readonly el: HTMLVideoElement,
-    readonly hls: Hls,
-    private readonly HlsJs: HlsClass,
-  ) {
-    hls.on(HlsJs.Events.ERROR, this.onError);
-    // A DEFAULT=YES subtitle would switch on by itself; the screen decides.
-    hls.on(HlsJs.Events.MANIFEST_PARSED, () => {
-      hls.subtitleTrack = -1;
-    });
-  }
-  /** The instance, now the player's: it loads as any other from here on. */
-  adopt(): Hls {
-    this.hls.off(this.HlsJs.Events.ERROR, this.onError);
-    this.hls.config.autoStartLoad = true;
-    return this.hls;
-  }
-  destroy(): void {
-    this.hls.destroy();
-    if (this.el.hasAttribute('src')) {
-      this.el.removeAttribute('src');
-      this.el.load();
-    }
-  }
-}
-
-let ahead: AheadHls | null = null;
-/** Counts the requests, so one that loses to a newer request while hls.js loads is dropped. */
-let aheadAsked = 0;
-let aheadRelease: ReturnType<typeof setTimeout> | null = null;
-
-function dropAhead(): void {
-  if (aheadRelease !== null) clearTimeout(aheadRelease);
-  aheadRelease = null;
-  const old = ahead;
-  ahead = null;
-  old?.destroy();
-}
-
-/**
- * Readies the player of an HLS address that is likely chosen next (the focused server entry): its
- * playlist fetched and hls.js attached on a media element, nothing else loaded and nothing played.
- * One at a time; a failure only means the player does it all itself.
- */
-export function readyHlsAhead(url: string): void {
-  if (!isHlsAddress(url) || typeof document === 'undefined') return;
-  const target = resolved(url);
-  if (ahead?.url === target && aheadRelease === null) return;
-  dropAhead();
-  const asked = ++aheadAsked;
-  preloadPlaylist(url);
-  loadHls().then(
-    (HlsJs) => {
-      if (asked !== aheadAsked) return;
-      const el = videoElement();
-      const native = el.canPlayType(HLS_TYPE);
-      if (native === 'probably' || !prefersHlsJs(native, HlsJs.isSupported())) return;
-      try {
-        const hls = new HlsJs(hlsConfig(HlsJs, DEFAULT_BACK_BUFFER_SEC, true));
-        hls.subtitleDisplay = false;
-        ahead = new AheadHls(target, el, hls, HlsJs);
-        hls.attachMedia(el);
-        hls.loadSource(url);
-      } catch {
-        dropAhead();
-      }
-    },
-    () => undefined,
-  );
-}
-
-/** Lets the readied player go, at once or after `afterMs` when its player has not taken it by then. */
-export function releaseHlsAhead(afterMs = 0): void {
-  aheadAsked++;
-  if (afterMs <= 0) {
-    dropAhead();
-    return;
-  }
-  if (!ahead || aheadRelease !== null) return;
-  aheadRelease = setTimeout(dropAhead, afterMs);
-}
-
-/** The readied player of `url`, taken over (once); null: none. */
-function takeAhead(url: string): AheadHls | null {
-  const taken = ahead;
-  if (!taken || taken.url !== resolved(url)) return null;
-  if (aheadRelease !== null) clearTimeout(aheadRelease);
-  aheadRelease = null;
-  ahead = null;
-  return taken;
-}
-
-/**
- * Whether hls.js should play an HLS address: only when it can (Media Source Extensions) and the
- * engine does not answer "probably" itself. Chromium answers "maybe" while playing HLS poorly.
- */
-export function prefersHlsJs(nativeAnswer: string, hlsSupported: boolean): boolean {
-  return nativeAnswer !== 'probably' && hlsSupported;
-}
 
 function hlsError(data: ErrorData): VideoError {
   const status = data.response?.code;
@@ -441,14 +158,6 @@ function activeCueLines(el: HTMLVideoElement): string[] {
   return lines;
 }
 
-function sameOrigin(url: string): boolean {
-  try {
-    return new URL(url, location.href).origin === location.origin;
-  } catch {
-    return false;
-  }
-}
-
 function micros(seconds: number): number {
   if (Number.isNaN(seconds) || seconds <= 0) return 0;
   if (!Number.isFinite(seconds)) return Number.POSITIVE_INFINITY;
@@ -462,8 +171,8 @@ function micros(seconds: number): number {
 export class NetworkVideoPlayer implements VideoPlayer {
   private el: HTMLVideoElement | null;
   private hls: Hls | null = null;
-  /** hls.js readied ahead on this player's element, until the source is attached. */
-  private warm: AheadHls | null = null;
+  /** The start made ahead on this player's element, until the source is attached. */
+  private warm: Ahead | null = null;
   private listeners: Array<() => void> = [];
   private disposed = false;
   private ready = false;
@@ -492,10 +201,9 @@ export class NetworkVideoPlayer implements VideoPlayer {
     this.backBufferSec = opts.backBufferSec ?? DEFAULT_BACK_BUFFER_SEC;
     this.sideSubtitles = (opts.subtitles ?? []).filter((s) => s.url.trim() !== '');
     this.leaser = opts.leaser === undefined ? defaultAddressLeaser() : opts.leaser;
-    // A player readied ahead for this address brings its element, its media source already open;
-    // one readied for another address is let go (a TV has few decoders).
-    this.warm = isHlsAddress(url) ? takeAhead(url) : null;
-    if (!this.warm) releaseHlsAhead();
+    // A player readied ahead for this address brings its element, its start already loaded; one
+    // readied for another address is let go (a TV has few decoders).
+    this.warm = takeAhead(url);
     const el = this.warm?.el ?? videoElement();
     this.el = el;
     for (const type of ELEMENT_EVENTS) el.addEventListener(type, this);
@@ -641,8 +349,15 @@ export class NetworkVideoPlayer implements VideoPlayer {
       this.failOpening = fail;
       this.el?.addEventListener('loadedmetadata', onMetadata);
       const attach = (address: string) =>
-        this.attachSource(address).catch((err: unknown) =>
-          fail(err instanceof VideoError ? err : new VideoError('unreachable', 'hls.js could not be loaded')),
+        this.attachSource(address).then(
+          // A start made ahead may have read the metadata already: its event came before this listener.
+          () => {
+            if (!settled && (this.el?.readyState ?? 0) >= HAVE_METADATA) onMetadata();
+          },
+          (err: unknown) =>
+            fail(
+              err instanceof VideoError ? err : new VideoError('unreachable', 'hls.js could not be loaded'),
+            ),
         );
       if (!this.leaser) {
         void attach(this.url);
@@ -665,8 +380,23 @@ export class NetworkVideoPlayer implements VideoPlayer {
   private async attachSource(address: string): Promise<void> {
     const el = this.el;
     if (!el) throw new VideoError('released', 'player released');
+    const warm = this.warm;
     if (!isHlsAddress(address)) {
-      this.attachSideSubtitles(el);
+      this.warm = null;
+      // The file's fetch mode is set before its source: a start made in another mode is not used.
+      const cors = this.sideSubtitles.some((s) => !sameOrigin(s.url));
+      const same = warm instanceof AheadFile && warm.url === resolved(address) && !warm.failed;
+      if (same && (el.crossOrigin === 'anonymous') === cors) {
+        warm.adopt();
+        this.attachSideSubtitles(el, cors);
+        return;
+      }
+      // The element may be the one readied ahead: set up as a fresh one.
+      warm?.destroy();
+      el.preload = 'auto';
+      if (cors) el.crossOrigin = 'anonymous';
+      else el.removeAttribute('crossorigin');
+      this.attachSideSubtitles(el, cors);
       el.src = address;
       return;
     }
@@ -682,13 +412,12 @@ export class NetworkVideoPlayer implements VideoPlayer {
       el.src = address;
       return;
     }
-    const adopted = this.warm;
     this.warm = null;
     let hls: Hls;
-    if (adopted && adopted.url === resolved(address) && !adopted.failed) {
-      hls = adopted.adopt();
+    if (warm instanceof AheadHls && warm.url === resolved(address) && !warm.failed) {
+      hls = warm.adopt();
     } else {
-      adopted?.destroy();
+      warm?.destroy();
       hls = new HlsJs(hlsConfig(HlsJs, this.backBufferSec));
     }
     // Cues go to hidden text tracks: the screen draws them in its own, larger style.
@@ -708,21 +437,21 @@ export class NetworkVideoPlayer implements VideoPlayer {
     hls.on(HlsJs.Events.AUDIO_TRACK_SWITCHED, tracksChanged);
     hls.on(HlsJs.Events.SUBTITLE_TRACK_SWITCH, tracksChanged);
     if (hls.media === el) {
-      // Readied ahead: the media source is open and the playlist parsed; the loading starts now.
+      // Readied ahead: the media source is open and its start loading or loaded.
       if (hls.subtitleTracks.length > 0) hls.subtitleTrack = -1;
+      if (el.buffered.length > 0) hls.config.maxBufferLength = FULL_BUFFER_SEC;
       tracksChanged();
-      hls.startLoad(-1);
       return;
     }
     hls.attachMedia(el);
     hls.loadSource(address);
   }
 
-  private attachSideSubtitles(el: HTMLVideoElement): void {
+  /** `cors`: a <track> from another origin (a packaged TV app's page) loads only in CORS mode, which
+   * the service answers for the origins it lists; the element is already in that mode. */
+  private attachSideSubtitles(el: HTMLVideoElement, cors: boolean): void {
     if (this.sideSubtitles.length === 0) return;
-    // A <track> from another origin (a packaged TV app's page) loads only in CORS mode, which the
-    // service answers for the origins it lists.
-    if (this.sideSubtitles.some((s) => !sameOrigin(s.url))) el.crossOrigin = 'anonymous';
+    if (cors && el.crossOrigin !== 'anonymous') el.crossOrigin = 'anonymous';
     for (const sub of this.sideSubtitles) {
       const track = document.createElement('track');
       track.kind = 'subtitles';

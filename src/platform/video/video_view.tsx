@@ -44,12 +44,14 @@ export function VideoView(props: { player: VideoPlayer; aspectRatio: number }) {
           : { width: s.clientWidth, height: s.clientHeight },
       );
     };
-    measure();
+    // The observer's first report comes after the frame's own layout, before its paint: reading the
+    // size here would lay the page out once more, while the player screen is still being drawn.
     if (typeof ResizeObserver !== 'undefined') {
       const observer = new ResizeObserver(measure);
       observer.observe(s);
       return () => observer.disconnect();
     }
+    measure();
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
   }, []);
