@@ -255,8 +255,12 @@ const DECODES_H264 = `(function () {
   return (window.MediaSource ? MediaSource.isTypeSupported(type) : false) || document.createElement('video').canPlayType(type) === 'probably';
 })()`;
 
-/** The walk's playback started by its key: to the first frame, or the player's answer, at most 15 s. */
+/**
+ * The walk's playback started by its key: to the first frame, or the player's answer, at most 15 s.
+ * The key comes after the same quiet time as every measured key (a viewer reads the choice first).
+ */
 async function startPlay(s: Session, key: string): Promise<FirstFrame> {
+  await sleep(SETTLE_MS);
   await s.page.evaluate(`${bench}.playArm()`);
   await s.page.press(key);
   return s.page.evaluate<FirstFrame>(`${bench}.firstFrame(15000)`);

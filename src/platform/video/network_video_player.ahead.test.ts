@@ -153,12 +153,18 @@ describe('a progressive file readied ahead', () => {
     releaseAhead();
   });
 
-  it('reads only its header, and its player takes the element over and buffers on', async () => {
+  it('buffers its start and rests, and its player takes the element over and buffers on', async () => {
+    const create = vi.spyOn(document, 'createElement');
     readyAhead(FILE);
+    const readied = create.mock.results[0]?.value as HTMLVideoElement;
+    create.mockRestore();
+    expect(readied.getAttribute('src')).toBe(FILE);
+    // Enough to play: the download rests until a player takes it.
+    readied.dispatchEvent(new Event('canplay'));
+    expect(readied.preload).toBe('metadata');
     const player = new NetworkVideoPlayer(FILE, { leaser: null });
     const el = player.element!;
-    expect(el.getAttribute('src')).toBe(FILE);
-    expect(el.preload).toBe('metadata');
+    expect(el).toBe(readied);
     withMetadata(el);
     await player.initialize();
     expect(player.value.initialized).toBe(true);

@@ -43,16 +43,22 @@ export abstract class Ahead {
 }
 
 /**
- * A progressive file: its header read and its first picture decoded (preload "metadata": a few
- * hundred kilobytes, not the film).
+ * A progressive file: its header read and enough of its start buffered to play at once; the
+ * download then rests (preload "metadata") until the player takes it, so a choice not made costs a
+ * few seconds of the film, not the film.
  */
 export class AheadFile extends Ahead {
   private readonly onError = () => {
     this.failed = true;
   };
+  private readonly onCanPlay = () => {
+    this.el.removeEventListener('canplay', this.onCanPlay);
+    this.el.preload = 'metadata';
+  };
   constructor(url: string, el: HTMLVideoElement) {
     super(url, el);
-    el.preload = 'metadata';
+    el.preload = 'auto';
+    el.addEventListener('canplay', this.onCanPlay);
     // As the player would fetch it: a file from another origin (a packaged TV app's page) comes
     // with its subtitle files, which load only in CORS mode.
     if (!sameOrigin(url)) el.crossOrigin = 'anonymous';
@@ -62,10 +68,12 @@ export class AheadFile extends Ahead {
   /** The element, now the player's: it buffers as any other from here on. */
   adopt(): void {
     this.el.removeEventListener('error', this.onError);
+    this.el.removeEventListener('canplay', this.onCanPlay);
     this.el.preload = 'auto';
   }
   destroy(): void {
     this.el.removeEventListener('error', this.onError);
+    this.el.removeEventListener('canplay', this.onCanPlay);
     this.releaseElement();
   }
 }

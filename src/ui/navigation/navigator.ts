@@ -173,8 +173,10 @@ export class Navigator {
   pop(result?: unknown): boolean {
     if (this.stack.length <= 1) return false;
     const route = this.stack.pop()!;
-    this.changed();
+    // The result first: a caller that pushes on it (a choice that opens a player) does so before the
+    // popped stack is drawn, so the route below never comes back on top for one frame in between.
     route.complete(result);
+    this.changed();
     return true;
   }
 
