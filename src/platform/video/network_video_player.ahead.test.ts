@@ -67,19 +67,20 @@ const settle = async () => {
   await new Promise((r) => setTimeout(r, 0));
 };
 
-describe('an HLS player readied ahead', () => {
-  beforeEach(() => {
-    made.length = 0;
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('#EXTM3U', { status: 200 })),
-    );
-  });
-  afterEach(() => {
-    releaseAhead();
-    vi.unstubAllGlobals();
-  });
+// Every start made ahead is let go after each case; playlists answer at once.
+beforeEach(() => {
+  made.length = 0;
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('#EXTM3U', { status: 200 })),
+  );
+});
+afterEach(() => {
+  releaseAhead();
+  vi.unstubAllGlobals();
+});
 
+describe('an HLS player readied ahead', () => {
   it('attaches and loads its start, and is taken over as it is by the player of that address', async () => {
     readyAhead(A);
     await settle();
@@ -149,10 +150,6 @@ describe('an HLS player readied ahead', () => {
 });
 
 describe('a progressive file readied ahead', () => {
-  afterEach(() => {
-    releaseAhead();
-  });
-
   it('buffers its start and rests, and its player takes the element over and buffers on', async () => {
     const create = vi.spyOn(document, 'createElement');
     readyAhead(FILE);
@@ -203,18 +200,6 @@ describe('a progressive file readied ahead', () => {
 });
 
 describe('a file and a stream readied side by side', () => {
-  beforeEach(() => {
-    made.length = 0;
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('#EXTM3U', { status: 200 })),
-    );
-  });
-  afterEach(() => {
-    releaseAhead();
-    vi.unstubAllGlobals();
-  });
-
   it.each([
     ['the file', FILE],
     ['the stream', A],
