@@ -466,6 +466,24 @@ export const WALKS: Walk[] = [
   },
 ];
 
+/**
+ * The big grid's walk, the same at both places: six rows down from the focused poster, along and
+ * back, then up. Planned once those rows are loaded: planned as soon as item 0 had focus, only the
+ * first pages were in (18 to 24 posters), so the walk there went two or three rows down, drew no new
+ * row and loaded no picture, while past item 2,000 it went six rows down through new rows and their
+ * pictures, and the two walks' figures were not of the same keys.
+ */
+const BIG_GRID_ROWS = 6;
+const bigGridWalk = async (page: BenchPage): Promise<string[]> => {
+  await waitFor(
+    page,
+    `(function () { var g = ${GRID_SHAPE}; return g.columns > 0 && g.loaded >= (Math.floor(g.index / g.columns) + ${BIG_GRID_ROWS + 1}) * g.columns; })()`,
+    'the rows of the big grid walk loaded',
+    30_000,
+  );
+  return gridWalk(BIG_GRID_ROWS, 4)(page);
+};
+
 /** The big catalogue's movie grid, at its first item and past item 2,000 (reached by held keys). */
 export const BIG_WALKS: Walk[] = [
   { ...WALKS[1]!, name: 'big: profile-selection', keys: ['ArrowRight', 'ArrowLeft'] },
@@ -474,7 +492,7 @@ export const BIG_WALKS: Walk[] = [
     name: 'big movies grid, item 0',
     screen: 'movies-list',
     reach: fromNavigation('Filmes', 'movies-list'),
-    keys: gridWalk(6, 4),
+    keys: bigGridWalk,
     warmUp: ['ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowLeft'],
   },
   {
@@ -489,7 +507,7 @@ export const BIG_WALKS: Walk[] = [
       }
       throw new Error('the big grid never passed item 2,000');
     },
-    keys: gridWalk(6, 4),
+    keys: bigGridWalk,
     warmUp: ['ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowLeft'],
   },
 ];

@@ -15,6 +15,7 @@ interface Case {
     items: readonly { id: number }[];
     fetch: (page: number) => Promise<void>;
     addListener: (fn: () => void) => () => void;
+    slice: (start: number, end: number) => readonly { id: number }[];
     refresh?: () => Promise<void>;
   };
 }
@@ -52,6 +53,7 @@ function withFetch<N extends MoviesNotifier | SeriesNotifier | AnimesNotifier>(
     },
     fetch: fetch(n),
     addListener: (fn: () => void) => n.addListener(fn),
+    slice: (start: number, end: number) => n.slice(start, end),
     refresh: refresh?.(n),
   };
 }
@@ -79,6 +81,10 @@ describe.each(cases)('$kind notifier', ({ kind, make }) => {
       [kind, 2],
       [kind, 1],
     ]);
+
+    // A page read on its own: the entries where the list holds them now.
+    await n.fetch(2);
+    expect(n.slice(2, 5).map((i) => i.id)).toEqual([102, 200, 201]);
   });
 
   it.each<[string, Answer]>([

@@ -37,17 +37,17 @@ export abstract class CatalogueGridState<T extends GridEntry> extends ScreenStat
 
   /** The kind's notifier fetch for one page. */
   protected abstract fetchNotifier(page: number): Promise<void>;
-  /** Everything the kind's notifier holds now. */
-  protected abstract notifierItems(): readonly T[];
+  /** Entries `start` (inclusive) to `end` (exclusive) of what the kind's notifier holds now. */
+  protected abstract notifierSlice(start: number, end: number): readonly T[];
 
   initState(): void {
     this._pagingController.addPageRequestListener((pageKey) => void this._fetchPage(pageKey));
   }
 
-  /** The slice of page `pageKey` out of everything received: `pageSize` entries at most. */
-  static pageSlice<E>(list: readonly E[], pageKey: number, pageSize: number): readonly E[] {
+  /** Where page `pageKey` lies in everything received: `pageSize` entries at most. */
+  static pageRange(pageKey: number, pageSize: number): { start: number; end: number } {
     const start = (pageKey - 1) * pageSize;
-    return list.slice(start, start + pageSize);
+    return { start, end: start + pageSize };
   }
 
   async _fetchPage(pageKey: number): Promise<void> {
@@ -57,10 +57,12 @@ export abstract class CatalogueGridState<T extends GridEntry> extends ScreenStat
     try {
       await this.fetchNotifier(pageKey);
       if (!this.alive || generation !== controller.generation) return;
-      const newItems = CatalogueGridState.pageSlice(this.notifierItems(), pageKey, this.pageSize);
+      // The page alone, read out of the notifier's list: not a copy of the whole list per page.
+      const { start, end } = CatalogueGridState.pageRange(pageKey, this.pageSize);
+      const newItems = this.notifierSlice(start, end);
       if (newItems.length >= this.pageSize) controller.appendPage(newItems, pageKey + 1);
       else controller.appendLastPage(newItems);
-      if (controller.itemList?.length === 0) this.deps.focusWayOut();
+      if (controller.itemCount === 0) this.deps.focusWayOut();
     } catch (error) {
       if (!this.alive || generation !== controller.generation) return;
       debugLog(
@@ -119,8 +121,8 @@ export class _ListMoviesState extends CatalogueGridState<Media> {
     return this.notifier.fetchMovies(page);
   }
 
-  protected notifierItems(): readonly Media[] {
-    return this.notifier.items;
+  protected notifierSlice(start: number, end: number): readonly Media[] {
+    return this.notifier.slice(start, end);
   }
 }
 
@@ -142,8 +144,8 @@ export class _ListSeriesState extends CatalogueGridState<SerieList> {
     return this.notifier.fetchSeries(page);
   }
 
-  protected notifierItems(): readonly SerieList[] {
-    return this.notifier.items;
+  protected notifierSlice(start: number, end: number): readonly SerieList[] {
+    return this.notifier.slice(start, end);
   }
 
   protected override refreshNotifier(): Promise<void> {
@@ -169,8 +171,8 @@ export class _ListAnimesState extends CatalogueGridState<AnimeList> {
     return this.notifier.fetchAnimes(page);
   }
 
-  protected notifierItems(): readonly AnimeList[] {
-    return this.notifier.items;
+  protected notifierSlice(start: number, end: number): readonly AnimeList[] {
+    return this.notifier.slice(start, end);
   }
 
   protected override refreshNotifier(): Promise<void> {

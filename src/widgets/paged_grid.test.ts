@@ -64,6 +64,20 @@ describe('grid arithmetic', () => {
     expect(GridLayout.moveTarget(index, key, 6, 16)).toBe(target);
   });
 
+  it('after a move by key, draws the rows in view and keeps those drawn, margin left for later', () => {
+    const window = (start: number, end: number) => ({ start, end });
+    // Rows 333–337 drawn; one row down the window is 334–338 and rows 335–337 show.
+    expect(
+      GridLayout.lazyRows([333, 334, 335, 336, 337], window(334, 339), window(335, 338), [337], 500),
+    ).toEqual([333, 334, 335, 336, 337]);
+    // A jump: the rows in view are drawn now, rows more than one beyond the window go.
+    expect(GridLayout.lazyRows([0, 1, 2, 3], window(9, 14), window(10, 13), [2], 500)).toEqual([
+      2, 10, 11, 12,
+    ]);
+    // Kept rows past the end (a list cut short by a refresh) are not drawn.
+    expect(GridLayout.lazyRows([3, 4], window(0, 2), window(0, 2), [7], 2)).toEqual([0, 1]);
+  });
+
   it.each([
     [{ top: -300, bottom: -10 }, false],
     [{ top: -300, bottom: 10 }, true],

@@ -67,6 +67,25 @@ export const GridLayout = {
         return index >= columns ? index - columns : null;
     }
   },
+  /**
+   * The rows of a frame that follows a move by key: the rows drawn before it that are still within a
+   * row of the window (`window`, margin included), the rows in view (`visible`) and the kept ones,
+   * ascending, once each. A one-row move draws no row and removes none: the row in view it brings
+   * was the margin, and the new margin row (and the one left behind) wait for the frame after.
+   */
+  lazyRows(
+    drawn: readonly number[],
+    window: { start: number; end: number },
+    visible: { start: number; end: number },
+    keep: readonly number[],
+    rowCount: number,
+  ): number[] {
+    const rows = new Set<number>();
+    for (const r of drawn) if (r >= window.start - 1 && r < window.end + 1 && r < rowCount) rows.add(r);
+    for (let r = visible.start; r < visible.end; r++) rows.add(r);
+    for (const r of keep) if (r >= 0 && r < rowCount) rows.add(r);
+    return Array.from(rows).sort((a, b) => a - b);
+  },
   /** Whether a box (top, bottom) shows at least in part inside the view (top, bottom). */
   inView(box: { top: number; bottom: number }, view: { top: number; bottom: number }): boolean {
     return box.bottom > view.top && box.top < view.bottom;
@@ -92,7 +111,8 @@ type Trailing = 'loading' | 'error' | null;
 
 interface RowProps<T> {
   row: number;
-  items: readonly T[];
+  /** The row's own entries (at most `columns`), read out of the controller's list for this render. */
+  cells: readonly T[];
   columns: number;
   /** Column of the marked cell in this row, or -1. */
   markedColumn: number;
@@ -113,26 +133,26 @@ class GridRow<T> extends Component<RowProps<T>> {
     ) {
       return true;
     }
-    // Pages are appended to a new list: a row is the same while its own entries are.
-    const first = next.row * next.columns;
-    for (let i = first; i < first + next.columns; i++) {
-      if (next.items[i] !== p.items[i]) return true;
+    // A row is the same while its own entries are.
+    if (next.cells.length !== p.cells.length) return true;
+    for (let i = 0; i < next.cells.length; i++) {
+      if (next.cells[i] !== p.cells[i]) return true;
     }
     return false;
   }
 
   override render(): VNode {
-    const { row, items, columns, trailing, itemBuilder, onRetry } = this.props;
+    const { row, cells: entries, columns, trailing, itemBuilder, onRetry } = this.props;
     const first = row * columns;
     const cells: VNode[] = [];
-    for (let i = first; i < first + columns && i < items.length; i++) {
+    for (let i = 0; i < entries.length; i++) {
       cells.push(
-        <div key={i} class={styles.cell} data-grid-cell={i}>
-          {itemBuilder(items[i] as T, i)}
+        <div key={first + i} class={styles.cell} data-grid-cell={first + i}>
+          {itemBuilder(entries[i] as T, first + i)}
         </div>,
       );
     }
-    if (trailing && items.length >= first && items.length < first + columns) {
+    if (trailing && entries.length < columns) {
       cells.push(
         <div key="trailing" class={styles.cell}>
           {trailing === 'error' ? <NewPageErrorIndicator onTap={onRetry} /> : <ProgressIndicator />}
@@ -231,6 +251,11 @@ function NoItemsFoundIndicator() {
 /**
  * The scroller's view and the rows to draw for it, from its scroll offset and size alone (rows are
  * all one height): the grid re-renders only when the drawn rows change, not on every scroll event.
+ *
+ * A scroll the grid makes for a key (`scrollTo(top, true)`) leaves the margin for later: the key's
+ * frame draws only what it shows (the row brought into view was the margin already), and the next
+ * margin row is drawn, and the row left behind removed, in a task after that frame. Building six
+ * posters was most of such a key's time, spent on a row nobody could see yet.
  */
 function useRowWindow(scroller: { readonly current: HTMLDivElement | null }): {
   width: number;
@@ -238,22 +263,43 @@ function useRowWindow(scroller: { readonly current: HTMLDivElement | null }): {
   view: { readonly current: { top: number; height: number; width: number } };
   rowsFor: (rowCount: number, pitch: number, keep: readonly number[]) => number[];
   /** Scrolls to an offset by arithmetic; the rows for it come with the next render, this task. */
-  scrollTo: (top: number) => void;
+  scrollTo: (top: number, forKey?: boolean) => void;
 } {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const view = useRef({ top: 0, height: 0, width: 0 });
   const shape = useRef({ rowCount: 0, pitch: 0 });
   const drawn = useRef({ start: 0, end: 0 });
-  const compute = () =>
-    itemWindow({
-      count: shape.current.rowCount,
-      offset: view.current.top,
-      viewport: view.current.height,
-      pitch: shape.current.pitch,
-      before: OVERSCAN_ROWS,
-      evenAtEnds: true,
-    });
+  /** The rows of the last render. */
+  const shown = useRef<readonly number[]>([]);
+  /** A key's scroll whose margin is not drawn yet, and the frame and task that will draw it. */
+  const lazy = useRef<{ frame: number; timer: ReturnType<typeof setTimeout> | undefined } | null>(null);
+  const query = (margin: boolean) => ({
+    count: shape.current.rowCount,
+    offset: view.current.top,
+    viewport: view.current.height,
+    pitch: shape.current.pitch,
+    before: margin ? OVERSCAN_ROWS : 0,
+    evenAtEnds: margin,
+  });
+  const compute = () => itemWindow(query(true));
+  const endLazy = () => {
+    const l = lazy.current;
+    if (!l) return;
+    cancelAnimationFrame(l.frame);
+    clearTimeout(l.timer);
+    lazy.current = null;
+  };
   const redrawIfMoved = (resized: boolean) => {
+    if (resized) endLazy();
+    if (lazy.current) {
+      // Only the rows in view now: a row shown that is not drawn is drawn this frame.
+      const visible = itemWindow(query(false));
+      const have = new Set(shown.current);
+      for (let r = visible.start; r < visible.end; r++) {
+        if (!have.has(r)) return rerender(0);
+      }
+      return;
+    }
     const next = compute();
     if (resized || next.start !== drawn.current.start || next.end !== drawn.current.end) rerender(0);
   };
@@ -271,6 +317,7 @@ function useRowWindow(scroller: { readonly current: HTMLDivElement | null }): {
     if (typeof ResizeObserver === 'undefined') {
       window.addEventListener('resize', read);
       return () => {
+        endLazy();
         el.removeEventListener('scroll', read);
         window.removeEventListener('resize', read);
       };
@@ -278,13 +325,27 @@ function useRowWindow(scroller: { readonly current: HTMLDivElement | null }): {
     const ro = new ResizeObserver(read);
     ro.observe(el);
     return () => {
+      endLazy();
       el.removeEventListener('scroll', read);
       ro.disconnect();
     };
   }, []);
-  const [scrollTo] = useState(() => (top: number) => {
+  const [scrollTo] = useState(() => (top: number, forKey = false) => {
     const el = scroller.current;
     if (!el) return;
+    if (forKey) {
+      // Once the key's frame is out: the margin, in a task of its own. A later key moves it on.
+      endLazy();
+      const l: NonNullable<typeof lazy.current> = { frame: 0, timer: undefined };
+      l.frame = requestAnimationFrame(() => {
+        l.timer = setTimeout(() => {
+          if (lazy.current !== l) return;
+          lazy.current = null;
+          rerender(0);
+        }, 0);
+      });
+      lazy.current = l;
+    }
     el.scrollTop = top;
     // Read back: the engine clamps and rounds the offset.
     view.current = { ...view.current, top: el.scrollTop };
@@ -297,7 +358,11 @@ function useRowWindow(scroller: { readonly current: HTMLDivElement | null }): {
       shape.current = { rowCount, pitch };
       const w = compute();
       drawn.current = w;
-      return windowIndexes(w, keep, rowCount);
+      const rows = lazy.current
+        ? GridLayout.lazyRows(shown.current, w, itemWindow(query(false)), keep, rowCount)
+        : windowIndexes(w, keep, rowCount);
+      shown.current = rows;
+      return rows;
     },
     scrollTo,
   };
@@ -318,6 +383,17 @@ function wholeRowDrawn(el: HTMLElement, index: number, dir: number, columns: num
   const row = GridLayout.rowOf(index, columns) + dir;
   if (row < 0 || row * columns >= count) return false;
   return el.querySelector(`[data-grid-row="${row}"] [data-grid-cell]`) !== null;
+}
+
+/**
+ * Drops a caret left in the document (the sign-in's fields leave one, and the engine moves it into
+ * the grid as rows come and go): while there is one, every focus move and every frame looks for the
+ * visible position nearest it, walking the posters (none holds text): a few milliseconds of each key
+ * on a TV. Nothing in a grid of posters is selected or edited.
+ */
+function dropCaret(): void {
+  const selection = typeof window.getSelection === 'function' ? window.getSelection() : null;
+  if (selection && selection.rangeCount > 0) selection.removeAllRanges();
 }
 
 type PullState = { phase: 'idle' } | { phase: 'pulling'; distance: number } | { phase: 'refreshing' };
@@ -341,10 +417,10 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
   const width = view.width;
   const rowHeight = width > 0 ? GridLayout.cellHeight(width, columns, gap, props.aspectRatio) : 0;
   const status = controller.status;
-  const items = controller.itemList ?? [];
+  const itemCount = controller.itemCount;
   const trailing: Trailing =
     status === 'ongoing' ? 'loading' : status === 'subsequentPageError' ? 'error' : null;
-  const rowCount = GridLayout.rowCount(items.length, columns, trailing !== null);
+  const rowCount = GridLayout.rowCount(itemCount, columns, trailing !== null);
   // A move the grid makes itself (below) draws its target row before focusing it.
   const wantedRow = useRef(-1);
   const keep = GridLayout.keptRows(props.markedIndex, columns);
@@ -364,13 +440,13 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
   const [onRetryPage] = useState(() => () => {
     // The error cell goes away: the last poster holds focus meanwhile, so it never falls to nothing.
     const el = scroller.current;
-    const last = (controller.itemList?.length ?? 0) - 1;
+    const last = controller.itemCount - 1;
     const cell = el?.querySelector(`[data-grid-cell="${last}"]`);
     const target = cell ? firstFocusable(cell) : null;
     if (target && el?.contains(document.activeElement)) target.focus({ preventScroll: true });
     controller.retryLastFailedRequest();
   });
-  const trailingRow = trailing ? GridLayout.rowOf(items.length, columns) : -1;
+  const trailingRow = trailing ? GridLayout.rowOf(itemCount, columns) : -1;
 
   // Moves the grid makes itself, so a held key loses no press: a Down or Up whose row is not drawn
   // yet (the view has not caught up with focus) draws that row and then moves there, and a Down on
@@ -385,12 +461,12 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
     const now = view.view.current;
     if (pitch > 0) {
       const next = offsetToShow(top, top + rowHeight, now.top, now.height);
-      if (next !== now.top) view.scrollTo(next);
+      if (next !== now.top) view.scrollTo(next, true);
     }
     control.focus({ preventScroll: true });
   };
-  const loaded = useRef({ count: items.length, status });
-  loaded.current = { count: items.length, status };
+  const loaded = useRef({ count: itemCount, status });
+  loaded.current = { count: itemCount, status };
   const drain = () => {
     const move = pending.current;
     const el = scroller.current;
@@ -508,6 +584,7 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
       pointerAt = Date.now();
     };
     const onFocusIn = (e: FocusEvent) => {
+      dropCaret();
       const from = e.relatedTarget;
       const markedIndex = latestMarked.current;
       if (!(from instanceof Element) || el.contains(from) || markedIndex === null) return;
@@ -565,7 +642,7 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
       }
     }
     pending.current = null;
-    const target = GridLayout.moveTarget(index, key, columns, items.length);
+    const target = GridLayout.moveTarget(index, key, columns, itemCount);
     const row = target === null ? -1 : GridLayout.rowOf(target, columns);
     if (target !== null && !(trailing === 'error' && row === trailingRow)) {
       const control = cellControl(el, target);
@@ -576,8 +653,8 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
     }
     if ((key === 'down' || key === 'up') && index >= 0) {
       const dir = key === 'down' ? 1 : -1;
-      if (!wholeRowDrawn(el, index, dir, columns, items.length)) {
-        const lastRow = GridLayout.rowOf(items.length - 1, columns);
+      if (!wholeRowDrawn(el, index, dir, columns, itemCount)) {
+        const lastRow = GridLayout.rowOf(itemCount - 1, columns);
         const onLast = GridLayout.rowOf(index, columns) === lastRow;
         if (dir < 0 ? index >= columns : !onLast || status === 'ongoing') {
           pending.current = { from: index, rows: dir };
@@ -613,7 +690,7 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
       class={styles.grid}
       data-paging-status={status}
       data-paging-loading={controller.isLoading ? 'true' : 'false'}
-      data-items={items.length}
+      data-items={itemCount}
     >
       <div ref={scroller} class={styles.scroller} tabIndex={-1} data-grid-scroller="">
         {/* Focus leaves the grid only to the left (the side menu): Down at the end waits for the next page. */}
@@ -642,7 +719,7 @@ export function PagedGrid<T>(props: PagedGridProps<T>) {
                 >
                   <GridRow
                     row={row}
-                    items={items}
+                    cells={controller.itemsIn(first, first + columns)}
                     columns={columns}
                     markedColumn={markedColumn}
                     trailing={row === trailingRow ? trailing : null}

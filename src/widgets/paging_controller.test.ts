@@ -81,6 +81,19 @@ describe('PagingController', () => {
     expect(asked).toEqual([1, 2, 1]);
   });
 
+  it('counts and reads items in place, a row at a time, without handing out a list', () => {
+    const { c } = controller();
+    expect(c.itemCount).toBe(0);
+    expect(c.itemsIn(0, 6)).toEqual([]);
+    c.appendPage(['a', 'b', 'c'], 2);
+    c.appendPage(['d', 'e'], 3);
+    expect(c.itemCount).toBe(5);
+    expect(c.itemsIn(2, 4)).toEqual(['c', 'd']);
+    expect(c.itemsIn(3, 9)).toEqual(['d', 'e']);
+    c.refresh();
+    expect(c.itemCount).toBe(0);
+  });
+
   it('appending keeps earlier item lists as they were', () => {
     const { c } = controller();
     c.appendPage(['a'], 2);

@@ -10,7 +10,12 @@ export type PagingStatus =
  * at a time: no new request goes out until that page is appended or fails.
  */
 export class PagingController<K, T> extends ChangeNotifier {
-  private _items: readonly T[] | null = null;
+  // Pages are pushed onto one list kept here, so a page costs its own entries, not a copy of every
+  // entry before it (past item 2,000 of a catalogue, each page of six copied 2,000 and more, and
+  // the copies were most of what the collector had to move on each key). `itemList` hands out a
+  // copy made when read, so a list handed out never changes; the grid reads entries in place.
+  private _items: T[] | null = null;
+  private _snapshot: readonly T[] | null = null;
   private _nextPageKey: K | null;
   private _error: { value: unknown } | null = null;
   private _pending = false;
@@ -22,8 +27,21 @@ export class PagingController<K, T> extends ChangeNotifier {
     this._nextPageKey = firstPageKey;
   }
 
+  /** Every item appended so far (a list of its own, unchanged by later pages); null before the first page. */
   get itemList(): readonly T[] | null {
-    return this._items;
+    if (!this._items) return null;
+    if (!this._snapshot) this._snapshot = this._items.slice();
+    return this._snapshot;
+  }
+
+  /** How many items are appended, without copying them. */
+  get itemCount(): number {
+    return this._items ? this._items.length : 0;
+  }
+
+  /** Items `start` (inclusive) to `end` (exclusive), read in place: a row's worth at a time. */
+  itemsIn(start: number, end: number): readonly T[] {
+    return this._items ? this._items.slice(Math.max(0, start), Math.max(0, end)) : [];
   }
 
   get nextPageKey(): K | null {
@@ -75,7 +93,9 @@ export class PagingController<K, T> extends ChangeNotifier {
   }
 
   appendPage(newItems: readonly T[], nextPageKey: K | null): void {
-    this._items = this._items ? this._items.concat(newItems) : newItems.slice();
+    if (!this._items) this._items = [];
+    for (const item of newItems) this._items.push(item);
+    this._snapshot = null;
     this._nextPageKey = nextPageKey;
     this._error = null;
     this._pending = false;
@@ -103,6 +123,7 @@ export class PagingController<K, T> extends ChangeNotifier {
   refresh(): void {
     this._generation++;
     this._items = null;
+    this._snapshot = null;
     this._nextPageKey = this.firstPageKey;
     this._error = null;
     this._pending = false;

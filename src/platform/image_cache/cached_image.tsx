@@ -42,40 +42,66 @@ const WAIT: View = { kind: 'wait' };
 
 // Images start after the frame that drew their boxes, all of a frame together (one layout measures
 // them all), and not while keys keep coming: a key's frame never waits on them, and the rows a held
-// key passes over are never fetched or decoded.
+// key passes over are never fetched or decoded. Pictures are shown the same way: those ready by a
+// frame together, in that frame, never within KEYS_QUIET_MS of a key (an object URL made, a canvas
+// drawn or a picture laid out while a key is being answered is that key's time, and the pictures
+// of one row arrive over the next few keys).
 const KEYS_QUIET_MS = 150;
 let lastKeyAt = -Infinity;
-let starts: Array<() => void> = [];
-let startScheduled = false;
 let keysWatched = false;
 
-function flushStarts(): void {
-  const wait = lastKeyAt + KEYS_QUIET_MS - performance.now();
-  if (wait > 0) {
-    setTimeout(flushStarts, wait);
-    return;
-  }
-  startScheduled = false;
-  const batch = starts;
-  starts = [];
-  for (const start of batch) start();
+function watchKeys(): void {
+  if (keysWatched || typeof window === 'undefined') return;
+  keysWatched = true;
+  window.addEventListener(
+    'keydown',
+    () => {
+      lastKeyAt = performance.now();
+    },
+    true,
+  );
 }
 
-function startSoon(start: () => void): void {
-  if (!keysWatched && typeof window !== 'undefined') {
-    keysWatched = true;
-    window.addEventListener(
-      'keydown',
-      () => {
-        lastKeyAt = performance.now();
-      },
-      true,
-    );
+/** Jobs run together once keys have been quiet a while, after the frame they were asked in. */
+class QuietBatch {
+  private jobs: Array<() => void> = [];
+  private scheduled = false;
+
+  constructor(private readonly inFrame: boolean) {}
+
+  add(job: () => void): void {
+    watchKeys();
+    this.jobs.push(job);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    requestAnimationFrame(() => (this.inFrame ? this.flush() : setTimeout(() => this.flush(), 0)));
   }
-  starts.push(start);
-  if (startScheduled) return;
-  startScheduled = true;
-  requestAnimationFrame(() => setTimeout(flushStarts, 0));
+
+  private readonly flush = (): void => {
+    const wait = lastKeyAt + KEYS_QUIET_MS - performance.now();
+    if (wait > 0) {
+      // Shown in a frame again: a later frame, once the keys have stopped.
+      setTimeout(() => (this.inFrame ? requestAnimationFrame(this.flush) : this.flush()), wait);
+      return;
+    }
+    this.scheduled = false;
+    const batch = this.jobs;
+    this.jobs = [];
+    for (const job of batch) job();
+  };
+}
+
+/** Starts: in a task after the frame that drew the boxes. */
+const starts = new QuietBatch(false);
+/** Pictures shown: in an animation frame, so those ready together are laid out and painted once. */
+const reveals = new QuietBatch(true);
+
+function startSoon(start: () => void): void {
+  starts.add(start);
+}
+
+function revealSoon(reveal: () => void): void {
+  reveals.add(reveal);
 }
 
 const cssSize = (v: number | string | undefined) => (typeof v === 'number' ? `calc(var(--px) * ${v})` : v);
@@ -185,8 +211,11 @@ export function CachedImage(props: CachedImageProps): VNode {
         setContentType(answer.blob.type || null);
       };
       if (plan.kind === 'as-is' || typeof createImageBitmap !== 'function') {
-        shownFrom();
-        setView({ kind: 'img', url: client.images.objectUrl(address, answer), fromCache: true, flow });
+        revealSoon(() => {
+          if (!live) return;
+          shownFrom();
+          setView({ kind: 'img', url: client.images.objectUrl(address, answer), fromCache: true, flow });
+        });
         return;
       }
       let scaled: Scaled;
@@ -209,12 +238,17 @@ export function CachedImage(props: CachedImageProps): VNode {
         bitmap?.close();
         return;
       }
-      shownFrom();
-      if (scaled.kind === 'bytes') {
-        // Bytes already at the box's size: an <img> shows them, with no canvas of its own.
-        scaledUrl = URL.createObjectURL(scaled.blob);
-        setView({ kind: 'img', url: scaledUrl, fromCache: true, flow: false });
-      } else setView({ kind: 'bitmap', bitmap: scaled.bitmap });
+      const ready = scaled;
+      revealSoon(() => {
+        // Gone meanwhile: the cleanup closed the bitmap.
+        if (!live) return;
+        shownFrom();
+        if (ready.kind === 'bytes') {
+          // Bytes already at the box's size: an <img> shows them, with no canvas of its own.
+          scaledUrl = URL.createObjectURL(ready.blob);
+          setView({ kind: 'img', url: scaledUrl, fromCache: true, flow: false });
+        } else setView({ kind: 'bitmap', bitmap: ready.bitmap });
+      });
     })().catch(direct);
 
     return () => {
@@ -242,7 +276,7 @@ export function CachedImage(props: CachedImageProps): VNode {
 
   const onLoad = (e: Event) => {
     const img = e.currentTarget as HTMLImageElement;
-    const reveal = () => setShown(true);
+    const reveal = () => revealSoon(() => setShown(true));
     if (typeof img.decode === 'function') img.decode().then(reveal, reveal);
     else reveal();
   };
