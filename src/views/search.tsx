@@ -197,7 +197,10 @@ function Card(props: {
 
 /** Height of one card with the space below it, in logical pixels. */
 const CARD_PITCH = 160;
-/** Cards drawn beyond each edge of the view, and around the focused card, so Up and Down always find a neighbour. */
+/**
+ * Cards drawn around the focused card, so Up and Down always find a neighbour, and beyond each edge
+ * of the view once the list is in use.
+ */
 const OVERSCAN = 2;
 
 /** The list box as the browser last reported it: its scroll offset and height, and the focused card. */
@@ -225,8 +228,10 @@ interface DrawnCard {
  * out from the offset and height the box last reported (its scroll events and its resize observer),
  * never by reading the layout while drawing, so an answer forces no layout of its own; the box and
  * its cards stay in the document from one answer (or the suggestions) to the next, a card keeping
- * its place and only its texts and pictures changing; and a card whose entry, node and list are the
- * ones it was drawn with is not drawn again.
+ * its place and only its texts and pictures changing; a card whose entry, node and list are the ones
+ * it was drawn with is not drawn again; and a new list draws only the cards in view (and the focused
+ * card's neighbours). The cards beyond the view's edges, which only scrolling shows, and their
+ * pictures, come once the list is in use (scrolled, or focus in it), after the frame that follows.
  */
 function CardList(props: {
   state: _SearchScreenState;
@@ -238,6 +243,8 @@ function CardList(props: {
   const box = useRef<HTMLDivElement>(null);
   const view = useRef<ListView>({ offset: 0, height: 0, focused: null });
   const drawnCards = useRef(new Map<number, DrawnCard>());
+  /** The entries the list has been in use with: those get the margin beyond the view. */
+  const usedWith = useRef<SearchEntry[] | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   // The other list starts at its top, as a list of its own would.
@@ -249,18 +256,14 @@ function CardList(props: {
     view.current.focused = null;
   }
 
-  // A new list (an answer, the suggestions) is drawn in two steps: first only the cards in view, in
-  // the task that swaps it in (which a key pressed meanwhile waits for), then, after the frame that
-  // shows them, the cards beyond the view's edges.
-  const grownFor = useRef<SearchEntry[] | null>(null);
-  const windowFor = (count: number, grown: boolean): { start: number; end: number } => {
+  const windowFor = (count: number, inUse: boolean): { start: number; end: number } => {
     const { offset, height, focused } = view.current;
     const w = itemWindow({
       count,
       offset,
       viewport: height > 0 ? height : typeof window === 'undefined' ? 0 : window.innerHeight,
       pitch: pitch(),
-      before: grown ? OVERSCAN : 0,
+      before: inUse ? OVERSCAN : 0,
       include: focused,
     });
     // The focused card's neighbours too: a held arrow key must find the next card before the scroll
@@ -271,37 +274,37 @@ function CardList(props: {
     }
     return w;
   };
-  const grown = grownFor.current === entries;
-  const { start, end } = windowFor(entries.length, grown);
-  const drawn = useRef({ start, end, count: entries.length, grown });
-  drawn.current = { start, end, count: entries.length, grown };
+  const { start, end } = windowFor(entries.length, usedWith.current === entries);
+  const drawn = useRef({ start, end, entries });
+  drawn.current = { start, end, entries };
   /** Redraws only when the cards to draw have changed. */
   const redrawIfMoved = () => {
-    const { count, grown } = drawn.current;
-    const next = windowFor(count, grown);
-    if (next.start !== drawn.current.start || next.end !== drawn.current.end) redraw(0);
+    const shown = drawn.current;
+    const next = windowFor(shown.entries.length, usedWith.current === shown.entries);
+    if (next.start !== shown.start || next.end !== shown.end) redraw(0);
   };
   const latest = useRef(redrawIfMoved);
   latest.current = redrawIfMoved;
+  /** The list is in use: its margin comes in a task after the next frame, apart from the key or scroll. */
+  const inUse = useRef<() => void>(() => undefined);
+  const margin = useRef<{ frame: number; timer?: ReturnType<typeof setTimeout> } | null>(null);
+  inUse.current = () => {
+    if (usedWith.current === drawn.current.entries || margin.current) return;
+    const pending: { frame: number; timer?: ReturnType<typeof setTimeout> } = { frame: 0 };
+    pending.frame = requestAnimationFrame(() => {
+      pending.timer = setTimeout(() => {
+        margin.current = null;
+        usedWith.current = drawn.current.entries;
+        latest.current();
+      }, 0);
+    });
+    margin.current = pending;
+  };
 
   useLayoutEffect(() => {
     const el = box.current;
     if (toTop && el) el.scrollTop = 0;
   });
-  useLayoutEffect(() => {
-    if (grown) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        grownFor.current = entries;
-        latest.current();
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [entries, grown]);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -309,6 +312,8 @@ function CardList(props: {
     const onScroll = () => {
       view.current.offset = el.scrollTop;
       latest.current();
+      // Back to the top (a new list, or a shorter one) is no use of the list.
+      if (view.current.offset > 0) inUse.current();
     };
     const onResize = () => {
       view.current.height = el.clientHeight;
@@ -316,19 +321,27 @@ function CardList(props: {
       latest.current();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
+    const stop = () => {
+      el.removeEventListener('scroll', onScroll);
+      const pending = margin.current;
+      if (pending) {
+        cancelAnimationFrame(pending.frame);
+        clearTimeout(pending.timer);
+      }
+    };
     if (typeof ResizeObserver === 'undefined') {
       const measure = () => requestAnimationFrame(onResize);
       measure();
       window.addEventListener('resize', measure);
       return () => {
-        el.removeEventListener('scroll', onScroll);
+        stop();
         window.removeEventListener('resize', measure);
       };
     }
     const observer = new ResizeObserver(onResize);
     observer.observe(el);
     return () => {
-      el.removeEventListener('scroll', onScroll);
+      stop();
       observer.disconnect();
     };
   }, []);
@@ -338,6 +351,7 @@ function CardList(props: {
     if (!card) return;
     view.current.focused = Number(card.getAttribute('data-index'));
     latest.current();
+    inUse.current();
   };
 
   const gap = (n: number) => ({ height: `calc(var(--px) * ${n * CARD_PITCH})`, flex: 'none' });
@@ -349,9 +363,11 @@ function CardList(props: {
     const node = nodes[i]!;
     const old = before.get(i);
     const same = old && old.entry === entry && old.node === node && old.list === list;
-    const card = same
-      ? old.card
-      : <Card key={i} state={state} list={list} index={i} entry={entry} node={node} />;
+    const card = same ? (
+      old.card
+    ) : (
+      <Card key={i} state={state} list={list} index={i} entry={entry} node={node} />
+    );
     kept.set(i, same ? old : { list, entry, node, card });
     cards.push(card);
   }
@@ -423,7 +439,10 @@ export function SearchScreen() {
   const menu = useMemo(() => <AppMenu />, []);
   // Read once per answer (and once for the suggestions), so a card of an unchanged answer is not
   // drawn again when something else on the screen changes.
-  const suggestions = useMemo(() => state.suggestions.map(_SearchScreenState.readSuggestion), [state.suggestions]);
+  const suggestions = useMemo(
+    () => state.suggestions.map(_SearchScreenState.readSuggestion),
+    [state.suggestions],
+  );
   const results = useMemo(() => state.results.map(_SearchScreenState.readResult), [state.results]);
   const showResults = results.length > 0;
 
