@@ -76,6 +76,65 @@ describe('SearchScreen', () => {
     );
   });
 
+  it('an answer replacing the suggestions keeps the list box and its cards, now naming the results', async () => {
+    open([suggestion(1, 'filme'), suggestion(2, 'serie')], async () => ({ search: [result(7), result(8)] }));
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const list = document.querySelector('[data-list]');
+    const [first, second] = cards();
+    await waitFor(() => expect(document.activeElement).toBe(key('a')));
+    await press('Enter');
+    await waitFor(() => expect(heading()).toBe('Resultados Encontrados'));
+    expect(document.querySelector('[data-list]')).toBe(list);
+    expect(cards()).toEqual([first, second]);
+    expect(cards().map((c) => [c.getAttribute('data-card'), c.textContent?.slice(0, 2)])).toEqual([
+      ['results', 'R7'],
+      ['results', 'R8'],
+    ]);
+  });
+
+  it('swapping in an answer reads no layout: the window comes from what the list last reported', async () => {
+    open([], async () => ({ search: Array.from({ length: 40 }, (_, i) => result(i + 1)) }));
+    await waitFor(() => expect(document.activeElement).toBe(key('a')));
+    const reads: string[] = [];
+    const spies = (['clientHeight', 'scrollTop', 'offsetHeight'] as const).map((name) => {
+      // The prototype that defines the getter, wherever it sits in the chain.
+      let proto: object = HTMLDivElement.prototype;
+      while (!Object.getOwnPropertyDescriptor(proto, name)) proto = Object.getPrototypeOf(proto);
+      const original = Object.getOwnPropertyDescriptor(proto, name)!;
+      Object.defineProperty(proto, name, {
+        configurable: true,
+        get() {
+          reads.push(name);
+          return original.get!.call(this);
+        },
+      });
+      return () => Object.defineProperty(proto, name, original);
+    });
+    try {
+      await press('Enter');
+      await waitFor(() => expect(heading()).toBe('Resultados Encontrados'));
+    } finally {
+      for (const restore of spies) restore();
+    }
+    expect(reads).toEqual([]);
+  });
+
+  it('a new answer draws only the cards in view; those beyond the view come once the list is in use', async () => {
+    open([], async () => ({ search: Array.from({ length: 40 }, (_, i) => result(i + 1)) }));
+    await waitFor(() => expect(document.activeElement).toBe(key('a')));
+    const indexes = () => cards().map((c) => Number(c.getAttribute('data-index')));
+    const upTo = (n: number) => Array.from({ length: n }, (_, i) => i);
+    await press('Enter');
+    await waitFor(() => expect(heading()).toBe('Resultados Encontrados'));
+    const inView = Math.ceil(window.innerHeight / (160 * Math.max(1, window.innerWidth / 960)));
+    expect(indexes()).toEqual(upTo(inView));
+    // Frames pass while keys go on being typed: still only the cards in view.
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(indexes()).toEqual(upTo(inView));
+    act(() => cards()[0]!.focus());
+    await waitFor(() => expect(indexes()).toEqual(upTo(inView + 2)));
+  });
+
   it('refuses Back', async () => {
     const { navigator } = open([], async () => ({ search: [] }));
     await waitFor(() => expect(document.activeElement).toBe(key('a')));

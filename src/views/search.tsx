@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import { settings } from '../config/settings';
 import { CachedImage } from '../platform/image_cache';
 import { logicalKey } from '../platform/keys';
@@ -151,7 +151,6 @@ function Card(props: {
   index: number;
   entry: SearchEntry;
   node: FocusNode;
-  onFocus: () => void;
 }) {
   const { state, list, index, entry, node } = props;
   return (
@@ -164,7 +163,6 @@ function Card(props: {
         data-card={list}
         data-index={index}
         data-type={entry.type}
-        onFocus={props.onFocus}
         onClick={() => {
           node.requestFocus();
           state.open(list, entry);
@@ -199,12 +197,41 @@ function Card(props: {
 
 /** Height of one card with the space below it, in logical pixels. */
 const CARD_PITCH = 160;
-/** Cards drawn beyond each edge of the view, so Up and Down always find a neighbour. */
+/**
+ * Cards drawn around the focused card, so Up and Down always find a neighbour, and beyond each edge
+ * of the view once the list is in use.
+ */
 const OVERSCAN = 2;
 
+/** The list box as the browser last reported it: its scroll offset and height, and the focused card. */
+interface ListView {
+  offset: number;
+  /** 0 until the box's first report: the window's height stands in. */
+  height: number;
+  focused: number | null;
+}
+
+/** A drawn card and what it was drawn from: the same entry, node and list give back the same card. */
+interface DrawnCard {
+  list: ListKind;
+  entry: SearchEntry;
+  node: FocusNode;
+  card: VNode;
+}
+
 /**
- * One list of cards. Only the cards in view (and a few around them) are in the document: an answer of
- * many entries would otherwise mount and decode dozens of images at once.
+ * The one list of cards (the suggestions, or the answers to what is typed). Only the cards in view
+ * (and a few around them) are in the document: an answer of many entries would otherwise mount and
+ * decode dozens of images at once.
+ *
+ * A new answer must cost little, since it often lands just before the next key: the window is worked
+ * out from the offset and height the box last reported (its scroll events and its resize observer),
+ * never by reading the layout while drawing, so an answer forces no layout of its own; the box and
+ * its cards stay in the document from one answer (or the suggestions) to the next, a card keeping
+ * its place and only its texts and pictures changing; a card whose entry, node and list are the ones
+ * it was drawn with is not drawn again; and a new list draws only the cards in view (and the focused
+ * card's neighbours). The cards beyond the view's edges, which only scrolling shows, and their
+ * pictures, come once the list is in use (scrolled, or focus in it), after the frame that follows.
  */
 function CardList(props: {
   state: _SearchScreenState;
@@ -214,72 +241,145 @@ function CardList(props: {
 }) {
   const { state, list, entries, nodes } = props;
   const box = useRef<HTMLDivElement>(null);
-  const focused = useRef<number | null>(null);
-  const [range, setRange] = useState(() =>
-    itemWindow({
-      count: entries.length,
-      offset: 0,
-      viewport: typeof window === 'undefined' ? 0 : window.innerHeight,
+  const view = useRef<ListView>({ offset: 0, height: 0, focused: null });
+  const drawnCards = useRef(new Map<number, DrawnCard>());
+  /** The entries the list has been in use with: those get the margin beyond the view. */
+  const usedWith = useRef<SearchEntry[] | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // The other list starts at its top, as a list of its own would.
+  const shownList = useRef(list);
+  const toTop = shownList.current !== list && view.current.offset > 0;
+  if (shownList.current !== list) {
+    shownList.current = list;
+    view.current.offset = 0;
+    view.current.focused = null;
+  }
+
+  const windowFor = (count: number, inUse: boolean): { start: number; end: number } => {
+    const { offset, height, focused } = view.current;
+    const w = itemWindow({
+      count,
+      offset,
+      viewport: height > 0 ? height : typeof window === 'undefined' ? 0 : window.innerHeight,
       pitch: pitch(),
-      before: OVERSCAN,
-    }),
-  );
-  const update = () => {
+      before: inUse ? OVERSCAN : 0,
+      include: focused,
+    });
+    // The focused card's neighbours too: a held arrow key must find the next card before the scroll
+    // that follows it lands.
+    if (focused !== null && focused >= 0 && focused < count) {
+      w.start = Math.min(w.start, Math.max(0, focused - OVERSCAN));
+      w.end = Math.max(w.end, Math.min(count, focused + OVERSCAN + 1));
+    }
+    return w;
+  };
+  const { start, end } = windowFor(entries.length, usedWith.current === entries);
+  const drawn = useRef({ start, end, entries });
+  drawn.current = { start, end, entries };
+  /** Redraws only when the cards to draw have changed. */
+  const redrawIfMoved = () => {
+    const shown = drawn.current;
+    const next = windowFor(shown.entries.length, usedWith.current === shown.entries);
+    if (next.start !== shown.start || next.end !== shown.end) redraw(0);
+  };
+  const latest = useRef(redrawIfMoved);
+  latest.current = redrawIfMoved;
+  /** The list is in use: its margin comes in a task after the next frame, apart from the key or scroll. */
+  const inUse = useRef<() => void>(() => undefined);
+  const margin = useRef<{ frame: number; timer?: ReturnType<typeof setTimeout> } | null>(null);
+  inUse.current = () => {
+    if (usedWith.current === drawn.current.entries || margin.current) return;
+    const pending: { frame: number; timer?: ReturnType<typeof setTimeout> } = { frame: 0 };
+    pending.frame = requestAnimationFrame(() => {
+      pending.timer = setTimeout(() => {
+        margin.current = null;
+        usedWith.current = drawn.current.entries;
+        latest.current();
+      }, 0);
+    });
+    margin.current = pending;
+  };
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (toTop && el) el.scrollTop = 0;
+  });
+  useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    // Not laid out yet (or hidden): assume the window's height.
-    const height = el.clientHeight || window.innerHeight;
-    const next = itemWindow({
-      count: entries.length,
-      offset: el.scrollTop,
-      viewport: height,
-      pitch: pitch(),
-      before: OVERSCAN,
-      include: focused.current,
-    });
-    setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
-  };
-  const latest = useRef(update);
-  latest.current = update;
-  useLayoutEffect(() => update(), [entries.length]);
-  useEffect(() => {
-    const onResize = () => latest.current();
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
+    // Scroll events and the observer come with the layout done: reading the box there costs nothing.
+    const onScroll = () => {
+      view.current.offset = el.scrollTop;
+      latest.current();
+      // Back to the top (a new list, or a shorter one) is no use of the list.
+      if (view.current.offset > 0) inUse.current();
+    };
+    const onResize = () => {
+      view.current.height = el.clientHeight;
+      view.current.offset = el.scrollTop;
+      latest.current();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const stop = () => {
+      el.removeEventListener('scroll', onScroll);
+      const pending = margin.current;
+      if (pending) {
+        cancelAnimationFrame(pending.frame);
+        clearTimeout(pending.timer);
+      }
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      const measure = () => requestAnimationFrame(onResize);
+      measure();
+      window.addEventListener('resize', measure);
+      return () => {
+        stop();
+        window.removeEventListener('resize', measure);
+      };
+    }
+    const observer = new ResizeObserver(onResize);
+    observer.observe(el);
+    return () => {
+      stop();
+      observer.disconnect();
+    };
   }, []);
 
-  const { start, end } = range;
+  const onFocusIn = (e: FocusEvent) => {
+    const card = e.target instanceof Element ? e.target.closest('[data-index]') : null;
+    if (!card) return;
+    view.current.focused = Number(card.getAttribute('data-index'));
+    latest.current();
+    inUse.current();
+  };
+
   const gap = (n: number) => ({ height: `calc(var(--px) * ${n * CARD_PITCH})`, flex: 'none' });
+  const before = drawnCards.current;
+  const kept = new Map<number, DrawnCard>();
   const cards: VNode[] = [];
   for (let i = start; i < end && i < entries.length; i++) {
-    cards.push(
-      <Card
-        key={i}
-        state={state}
-        list={list}
-        index={i}
-        entry={entries[i]!}
-        node={nodes[i]!}
-        onFocus={() => {
-          focused.current = i;
-          // Before the scroll that follows lands: a held arrow key must find the next card at once.
-          setRange((r) => {
-            const start = Math.min(r.start, Math.max(0, i - OVERSCAN));
-            const end = Math.max(r.end, Math.min(entries.length, i + OVERSCAN + 1));
-            return start === r.start && end === r.end ? r : { start, end };
-          });
-        }}
-      />,
+    const entry = entries[i]!;
+    const node = nodes[i]!;
+    const old = before.get(i);
+    const same = old && old.entry === entry && old.node === node && old.list === list;
+    const card = same ? (
+      old.card
+    ) : (
+      <Card key={i} state={state} list={list} index={i} entry={entry} node={node} />
     );
+    kept.set(i, same ? old : { list, entry, node, card });
+    cards.push(card);
   }
+  drawnCards.current = kept;
   return (
     <div
       ref={box}
       class={css.list}
       data-list={list}
-      onScroll={update}
+      onFocusIn={onFocusIn}
       onFocusOut={() => {
-        focused.current = null;
+        view.current.focused = null;
       }}
     >
       {start > 0 ? <div style={gap(start)} /> : null}
@@ -289,32 +389,8 @@ function CardList(props: {
   );
 }
 
-/** One logical pixel in CSS pixels, as `--px` has it. */
+/** One card's pitch in CSS pixels, as `--px` has it. */
 const pitch = () => CARD_PITCH * logicalPixel();
-
-function _buildSuggestions(state: _SearchScreenState): VNode {
-  return (
-    <CardList
-      key="suggestions"
-      state={state}
-      list="suggestions"
-      entries={state.suggestions.map(_SearchScreenState.readSuggestion)}
-      nodes={state.suggestionFocusNodes}
-    />
-  );
-}
-
-function _buildSearchResults(state: _SearchScreenState): VNode {
-  return (
-    <CardList
-      key="results"
-      state={state}
-      list="results"
-      entries={state.results.map(_SearchScreenState.readResult)}
-      nodes={state.resultFocusNodes}
-    />
-  );
-}
 
 export const SEARCH_FAILED = 'Não foi possível buscar. Verifique a conexão.';
 export const SEARCH_RETRY = 'Tentar novamente';
@@ -359,7 +435,16 @@ export function SearchScreen() {
 
   const keyboard = useMemo(() => _buildCustomKeyboard(state), [state]);
   const field = useMemo(() => <QueryField query={state.query} />, [state]);
-  const showResults = state.results.length > 0;
+  // The menu draws from its own state: an answer arriving does not draw it again.
+  const menu = useMemo(() => <AppMenu />, []);
+  // Read once per answer (and once for the suggestions), so a card of an unchanged answer is not
+  // drawn again when something else on the screen changes.
+  const suggestions = useMemo(
+    () => state.suggestions.map(_SearchScreenState.readSuggestion),
+    [state.suggestions],
+  );
+  const results = useMemo(() => state.results.map(_SearchScreenState.readResult), [state.results]);
+  const showResults = results.length > 0;
 
   return (
     <div class={css.screen} data-screen="search" data-screen-title="Buscar">
@@ -369,10 +454,16 @@ export function SearchScreen() {
           {field}
           {state.searchFailed ? <SearchFailure state={state} /> : null}
           <h2 class={css.heading}>{showResults ? 'Resultados Encontrados' : 'Sugestões'}</h2>
-          {showResults ? _buildSearchResults(state) : _buildSuggestions(state)}
+          {/* One list for both: an answer replacing the suggestions keeps the box and its cards. */}
+          <CardList
+            state={state}
+            list={showResults ? 'results' : 'suggestions'}
+            entries={showResults ? results : suggestions}
+            nodes={showResults ? state.resultFocusNodes : state.suggestionFocusNodes}
+          />
         </div>
       </div>
-      <AppMenu />
+      {menu}
     </div>
   );
 }
