@@ -52,7 +52,8 @@ test('push keeps the lower route alive; pop brings back its focus and scroll', a
   await expect(page.locator('#d1')).toBeFocused();
   await expect(page.getByTestId('home')).toBeHidden();
   expect(await stack(page)).toEqual(['/', '/details']);
-  expect(await depth(page)).toBe(1);
+  // The history entry follows once the pushed screen has been drawn.
+  await expect.poll(() => depth(page)).toBe(1);
   // Traversal stays in the top route: nothing of the covered home can be reached.
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowRight');
@@ -95,6 +96,7 @@ test('a route that refuses pop stays on Back and on history back, then goes when
   await page.locator('#g02').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#guardedButton')).toBeFocused();
+  await expect.poll(() => depth(page)).toBe(1);
   await page.keyboard.press('Escape');
   await page.goBack();
   await expect.poll(() => depth(page)).toBe(1); // the history entry was put back
@@ -113,6 +115,7 @@ test('history back (the phone back gesture) pops the top route', async ({ page }
   await page.locator('#g01').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#d1')).toBeFocused();
+  await expect.poll(() => depth(page)).toBe(1);
   await page.goBack();
   await expect(page.locator('#g01')).toBeFocused();
   await expect(page.getByTestId('result')).toHaveText('undefined');
@@ -120,7 +123,7 @@ test('history back (the phone back gesture) pops the top route', async ({ page }
   // Pushing again after a history pop adds exactly one entry again.
   await page.keyboard.press('Enter');
   await expect(page.locator('#d1')).toBeFocused();
-  expect(await depth(page)).toBe(1);
+  await expect.poll(() => depth(page)).toBe(1);
 });
 
 test('a replaced route leaves no history entry behind: history back and Back each pop once', async ({
@@ -130,6 +133,7 @@ test('a replaced route leaves no history entry behind: history back and Back eac
   await page.locator('#g01').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#d1')).toBeFocused();
+  await expect.poll(() => depth(page)).toBe(1);
   const entries = await page.evaluate(() => history.length);
   // The directional traversal passes over a control that cannot take focus.
   await page.keyboard.press('ArrowRight');
@@ -139,6 +143,8 @@ test('a replaced route leaves no history entry behind: history back and Back eac
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('details')).toContainText('details 8');
   expect(await stack(page)).toEqual(['/', '/details']);
+  // Give a stray entry the frame it would come after before counting.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   expect(await depth(page)).toBe(1);
   expect(await page.evaluate(() => history.length)).toBe(entries);
 
@@ -151,7 +157,7 @@ test('a replaced route leaves no history entry behind: history back and Back eac
   // Again from the start: one push, one Back, and the bottom route stays.
   await page.keyboard.press('Enter');
   await expect(page.locator('#d1')).toBeFocused();
-  expect(await depth(page)).toBe(1);
+  await expect.poll(() => depth(page)).toBe(1);
   await page.keyboard.press('Escape');
   await expect(page.locator('#g01')).toBeFocused();
   await expect.poll(() => depth(page)).toBe(0);

@@ -12,6 +12,8 @@ describe('checkCss', () => {
     ['.a{width:clamp(1px,2vw,3px)}', 'clamp()'],
     ['.a{height:100dvh}', 'viewport units'],
     ['.a{translate:10px}', 'translate property'],
+    ['@supports (display:grid){.a{content-visibility:hidden}}', 'content-visibility'],
+    ['@supports (content-visibility:hidden){.a{aspect-ratio:1}}', 'aspect-ratio'],
   ])('%s is newer than the engine', (css, why) => {
     const found = checkCss(css);
     expect(found.map((f) => f.why).join('; ')).toContain(why);
@@ -24,6 +26,7 @@ describe('checkCss', () => {
     '.a{--inset:0;color:var(--inset)}',
     '@media (max-width:100px){.a{display:flex;margin:0}}',
     '.a{display:flex}.a>*{margin-right:4px}',
+    '.a{visibility:hidden}@supports (content-visibility:hidden){.a{visibility:visible;content-visibility:hidden}}',
   ])('%s fits', (css) => {
     expect(checkCss(css)).toEqual([]);
   });

@@ -43,9 +43,19 @@ const NEWER_SELECTORS: [RegExp, string][] = [
   [/:focus-visible/, ':focus-visible (86)'],
 ];
 
-export function checkCss(css: string, file = 'styles'): Finding[] {
+/** `@supports (prop: value) { rules }` blocks: an engine that lacks the property skips the rules. */
+const SUPPORTS_BLOCK = /@supports([^{]*)\{((?:[^{}]*\{[^{}]*\})*[^{}]*)\}/g;
+
+export function checkCss(css: string, file = 'styles', guarded: ReadonlySet<string> = new Set()): Finding[] {
   const findings: Finding[] = [];
-  const plain = css.replace(/\/\*[\s\S]*?\*\//g, '');
+  let plain = css.replace(/\/\*[\s\S]*?\*\//g, '');
+  // Inside a block guarded by @supports, the properties its condition names are no finding.
+  plain = plain.replace(SUPPORTS_BLOCK, (_all, condition: string, inner: string) => {
+    const named = new Set(guarded);
+    for (const m of condition.matchAll(/([a-z-]+)\s*:/g)) named.add(m[1]!.toLowerCase());
+    findings.push(...checkCss(inner, file, named));
+    return '';
+  });
   for (const match of plain.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
     const selector = match[1]!.trim();
     if (selector.startsWith('@')) continue;
@@ -62,7 +72,7 @@ export function checkCss(css: string, file = 'styles'): Finding[] {
     for (const [pattern, why] of NEWER_SELECTORS) if (pattern.test(selector)) report(why);
     for (const [i, { name, value }] of declarations.entries()) {
       if (name.startsWith('--')) continue;
-      const newer = NEWER_PROPERTIES[name];
+      const newer = guarded.has(name) ? undefined : NEWER_PROPERTIES[name];
       if (newer) {
         // inset after top/right/bottom/left, say, is a progressive enhancement.
         const fallback =

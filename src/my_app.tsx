@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import { type Screens, ScreensProvider } from './providers/screens';
 import { LoadingOverlayHost } from './ui/loading_overlay';
-import { lazyScreen, Navigator, NavigatorHost, type RouteTable } from './ui/navigation';
+import { afterNextFrame, lazyScreen, Navigator, NavigatorHost, type RouteTable } from './ui/navigation';
 import { SnackBarHost } from './ui/snack_bar';
 import './styles/theme.css';
 import { AuthCheckScreen } from './views/auth_check_screen';
@@ -71,12 +71,15 @@ export const SCREENS: Screens = {
     return <Anime.Screen id={id} apiKey={apiKey} />;
   },
   liveTvDetails: (channel, apiService) => {
-    // "Assistir" is the next step: the live player's code and hls.js come while the details show.
-    void LivePlayer.preload();
-    import('./platform/video').then(
-      (video) => video.preloadHls(),
-      () => undefined,
-    );
+    // "Assistir" is the next step: the live player's code and hls.js come while the details show,
+    // asked once they are drawn (each ask walks the page's preload links).
+    afterNextFrame(() => {
+      void LivePlayer.preload();
+      import('./platform/video').then(
+        (video) => video.preloadHls(),
+        () => undefined,
+      );
+    });
     return <LiveTv.Screen channel={channel} apiService={apiService} />;
   },
   videoPlayerScreen: (videoUrl, title, description, subtitleUrl) => (

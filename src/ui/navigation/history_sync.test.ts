@@ -24,6 +24,23 @@ function fakeWindow() {
   return { win: win as unknown as Window, calls, pop };
 }
 
+/** Stands for "after the next frame": the test says when the frame has been drawn. */
+function manualFrames() {
+  let jobs: Array<() => void> = [];
+  const schedule = (job: () => void) => {
+    jobs.push(job);
+    return () => {
+      jobs = jobs.filter((j) => j !== job);
+    };
+  };
+  const drawn = () => {
+    const due = jobs;
+    jobs = [];
+    for (const job of due) job();
+  };
+  return { schedule, drawn, pending: () => jobs.length };
+}
+
 const screen = () => h('div', null);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -32,15 +49,20 @@ describe('HistorySync', () => {
     const nav = new Navigator();
     nav.push(screen);
     const { win, calls, pop } = fakeWindow();
-    const sync = new HistorySync(nav, win);
+    const frames = manualFrames();
+    const sync = new HistorySync(nav, win, false, frames.schedule);
     nav.push(screen);
+    frames.drawn();
     nav.pushReplacement(screen);
     nav.pushReplacement(screen);
+    frames.drawn();
     expect(calls).toEqual(['replace 0', 'push 1']);
     nav.pop();
+    frames.drawn();
     expect(calls.slice(2)).toEqual(['go -1']);
     pop({ __nav: (sync as unknown as { navId: number }).navId, depth: 0 });
     nav.push(screen);
+    frames.drawn();
     expect(calls.slice(3)).toEqual(['push 1']);
     sync.dispose();
   });
@@ -49,8 +71,10 @@ describe('HistorySync', () => {
     const nav = new Navigator();
     nav.push(screen);
     const { win, calls, pop } = fakeWindow();
-    const sync = new HistorySync(nav, win);
+    const frames = manualFrames();
+    const sync = new HistorySync(nav, win, false, frames.schedule);
     nav.push(screen);
+    frames.drawn();
     const navId = (sync as unknown as { navId: number }).navId;
     let answer: (v: boolean) => void = () => {};
     nav.top!.willPop.push(() => new Promise<boolean>((r) => (answer = r)));
@@ -66,5 +90,70 @@ describe('HistorySync', () => {
     await flush();
     expect(calls).toEqual(['replace 0', 'push 1', 'push 1']);
     expect(nav.routes).toHaveLength(2);
+  });
+
+  it('follows the stack after the next frame, not in the task that moved it', () => {
+    const nav = new Navigator();
+    nav.push(screen);
+    const { win, calls } = fakeWindow();
+    const frames = manualFrames();
+    const sync = new HistorySync(nav, win, false, frames.schedule);
+    nav.push(screen);
+    // The push is drawn first; its history entry comes after that frame.
+    expect(calls).toEqual(['replace 0']);
+    frames.drawn();
+    expect(calls).toEqual(['replace 0', 'push 1']);
+    // A push and its Back before the frame touch no history at all.
+    nav.push(screen);
+    nav.pop();
+    frames.drawn();
+    expect(calls).toEqual(['replace 0', 'push 1']);
+    // Several moves before one frame: one go, to where the stack ended.
+    nav.push(screen);
+    frames.drawn();
+    nav.pop();
+    nav.pop();
+    expect(frames.pending()).toBe(1);
+    frames.drawn();
+    expect(calls).toEqual(['replace 0', 'push 1', 'push 2', 'go -2']);
+    sync.dispose();
+  });
+
+  it('a change still waiting for its frame is dropped on disposal', () => {
+    const nav = new Navigator();
+    nav.push(screen);
+    const { win, calls } = fakeWindow();
+    const frames = manualFrames();
+    const sync = new HistorySync(nav, win, false, frames.schedule);
+    nav.push(screen);
+    sync.dispose();
+    expect(frames.pending()).toBe(0);
+    frames.drawn();
+    expect(calls).toEqual(['replace 0']);
+  });
+
+  it('by default waits for an animation frame, then a task', async () => {
+    const nav = new Navigator();
+    nav.push(screen);
+    const { win, calls } = fakeWindow();
+    let frame: (() => void) | null = null;
+    Object.assign(win, {
+      requestAnimationFrame: (fn: () => void) => {
+        frame = fn;
+        return 1;
+      },
+      cancelAnimationFrame: () => {
+        frame = null;
+      },
+    });
+    const sync = new HistorySync(nav, win);
+    nav.push(screen);
+    await flush();
+    expect(calls).toEqual(['replace 0']);
+    (frame as (() => void) | null)?.();
+    expect(calls).toEqual(['replace 0']);
+    await flush();
+    expect(calls).toEqual(['replace 0', 'push 1']);
+    sync.dispose();
   });
 });

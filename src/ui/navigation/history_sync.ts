@@ -1,4 +1,8 @@
+import { afterNextFrame } from './after_frame';
 import type { Navigator } from './navigator';
+
+/** Runs a job later; returns its cancel. */
+export type Scheduler = (job: () => void) => () => void;
 
 interface HistoryMark {
   __nav: number;
@@ -18,6 +22,9 @@ function markOf(state: unknown): HistoryMark | null {
  * popping in the app takes the entry away again. The Back key is handled by the key dispatcher, not by
  * history: a TV shell that also turns Back into history.back() must be told not to (webOS:
  * "disableBackHistoryAPI"), or one press would pop twice.
+ *
+ * The history follows the stack after the next frame, not in the task that moved it: a push or a
+ * pop is drawn first, and moves that cancel out before then (a push and its Back) touch no history.
  */
 export class HistorySync {
   private depth = 0; // history entries we own above the first
@@ -25,6 +32,7 @@ export class HistorySync {
   private disposed = false;
   private readonly unsubscribe: () => void;
   private readonly navId = Math.floor(Math.random() * 1e9);
+  private cancelPending: (() => void) | null = null;
   /** The root's back went unhandled: the browser is let go back out of the app. */
   private leaving = false;
 
@@ -36,18 +44,31 @@ export class HistorySync {
      * remote's Back does (a phone's history holds nothing else to catch it).
      */
     private readonly catchRootBack = false,
+    /** When a change of the stack reaches the history. */
+    private readonly schedule: Scheduler = (job) => afterNextFrame(job, win),
   ) {
     const h = this.win.history;
     h.replaceState(this.mark(0), '');
-    this.unsubscribe = nav.subscribe(() => this.reconcile());
+    this.unsubscribe = nav.subscribe(() => this.reconcileLater());
     this.win.addEventListener('popstate', this.onPopState);
     this.reconcile();
   }
 
   dispose(): void {
     this.disposed = true;
+    this.cancelPending?.();
+    this.cancelPending = null;
     this.unsubscribe();
     this.win.removeEventListener('popstate', this.onPopState);
+  }
+
+  /** The history follows the stack once the change is drawn; several changes before then, once. */
+  private reconcileLater(): void {
+    if (this.cancelPending || this.disposed) return;
+    this.cancelPending = this.schedule(() => {
+      this.cancelPending = null;
+      this.reconcile();
+    });
   }
 
   private mark(depth: number): HistoryMark {
@@ -61,6 +82,9 @@ export class HistorySync {
   private reconcile(): void {
     // A pop asked for before disposal may settle after it: the history is no longer ours then.
     if (this.disposed || this.leaving) return;
+    // Done now: a later run would find nothing to do.
+    this.cancelPending?.();
+    this.cancelPending = null;
     if (this.awaitingPop > 0) return; // finish after the browser has moved
     const want = this.wanted();
     const h = this.win.history;

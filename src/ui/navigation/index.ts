@@ -1,3 +1,4 @@
+export { afterNextFrame } from './after_frame';
 export {
   NavigatorContext,
   RouteContext,

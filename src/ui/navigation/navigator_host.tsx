@@ -50,10 +50,19 @@ function RouteView({ route, isTop, hidden, navigator, register }: RouteViewProps
     return () => register(route, null);
   }, [route, register]);
 
+  // Out of reach below the top: a covered route is hidden, which already keeps focus, touch and
+  // readers out of it; only a route left visible under a dialog needs inert too. Inert is no cheap
+  // attribute: setting or clearing it restyles every element of the route (a whole screen, ~6 ms
+  // on a TV), so a push or pop over a full screen leaves it alone.
+  const inert = !isTop && !hidden;
+  useLayoutEffect(() => {
+    const el = ref.current as (HTMLElement & { inert: boolean }) | null;
+    if (el && supportsInert && el.inert !== inert) el.inert = inert;
+  }, [inert]);
+
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    if (supportsInert) (el as HTMLElement & { inert: boolean }).inert = !isTop;
     if (isTop && wasTop.current !== true) {
       const active = document.activeElement;
       const inside = !!active && active !== el && el.contains(active);
@@ -82,7 +91,7 @@ function RouteView({ route, isTop, hidden, navigator, register }: RouteViewProps
   const cls = [
     styles.route,
     hidden ? styles.hidden : '',
-    !isTop ? styles.inert : '',
+    inert ? styles.inert : '',
     route.isDialog ? styles.dialog : '',
   ]
     .filter(Boolean)
