@@ -76,7 +76,8 @@ describe('nearestInDirection', () => {
     );
     // Most layouts start outside any container: the comparison is not vacuous.
     expect(answered).toBeGreaterThan(1000);
-  });
+    // 3,000 layouts take ~2 s alone; a machine busy with other work may take several times that.
+  }, 30_000);
 
   it.each([
     ['a control inside a container', '<nav><div tabindex="0" id="from"></div></nav><div tabindex="0"></div>'],
