@@ -11,9 +11,9 @@ export type PagingStatus =
  */
 export class PagingController<K, T> extends ChangeNotifier {
   // Pages are pushed onto one list kept here, so a page costs its own entries, not a copy of every
-  // entry before it (past item 2,000 of a catalogue, each page of six copied 2,000 and more, and
-  // the copies were most of what the collector had to move on each key). `itemList` hands out a
-  // copy made when read, so a list handed out never changes; the grid reads entries in place.
+  // entry before it (past item 2,000 of a catalogue, each page of six copied the 2,000 and more
+  // before it: a new array kept alive, for the collector to move, on every Down). `itemList` hands
+  // out a copy made when read, so a list handed out never changes; the grid reads entries in place.
   private _items: T[] | null = null;
   private _snapshot: readonly T[] | null = null;
   private _nextPageKey: K | null;
