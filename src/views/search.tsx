@@ -392,6 +392,16 @@ function CardList(props: {
 /** One card's pitch in CSS pixels, as `--px` has it. */
 const pitch = () => CARD_PITCH * logicalPixel();
 
+// The two lists are one CardList, unkeyed, in the same place: an answer replacing the suggestions
+// (or the suggestions coming back) keeps the list box and its cards.
+function _buildSuggestions(state: _SearchScreenState, entries: SearchEntry[]): VNode {
+  return <CardList state={state} list="suggestions" entries={entries} nodes={state.suggestionFocusNodes} />;
+}
+
+function _buildSearchResults(state: _SearchScreenState, entries: SearchEntry[]): VNode {
+  return <CardList state={state} list="results" entries={entries} nodes={state.resultFocusNodes} />;
+}
+
 export const SEARCH_FAILED = 'Não foi possível buscar. Verifique a conexão.';
 export const SEARCH_RETRY = 'Tentar novamente';
 
@@ -454,13 +464,7 @@ export function SearchScreen() {
           {field}
           {state.searchFailed ? <SearchFailure state={state} /> : null}
           <h2 class={css.heading}>{showResults ? 'Resultados Encontrados' : 'Sugestões'}</h2>
-          {/* One list for both: an answer replacing the suggestions keeps the box and its cards. */}
-          <CardList
-            state={state}
-            list={showResults ? 'results' : 'suggestions'}
-            entries={showResults ? results : suggestions}
-            nodes={showResults ? state.resultFocusNodes : state.suggestionFocusNodes}
-          />
+          {showResults ? _buildSearchResults(state, results) : _buildSuggestions(state, suggestions)}
         </div>
       </div>
       {menu}
