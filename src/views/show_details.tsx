@@ -7,7 +7,6 @@ import { Focus } from '../ui/focus';
 import { useScreenState } from '../ui/screen_state';
 import { ErrorIcon, HiddenProgress } from '../widgets/detail_icons';
 import { GradientOverlayWidget } from '../widgets/gradient_overlay';
-import { PlayCircleIcon } from '../widgets/icons';
 import { RelatedRow } from '../widgets/related_row';
 import { windowOf } from '../widgets/row_window';
 import { TitleLogo } from '../widgets/title_info';
@@ -110,8 +109,6 @@ function EpisodeCard<S extends ShowRecord>(props: {
             placeholder={<HiddenProgress />}
             error={<ErrorIcon size={24} color="#ffffff" />}
           />
-          <div class={styles.episodeShade} />
-          <PlayCircleIcon size={40} color="#ffffff" class={styles.episodePlay} />
           {/* Number first in the document, as the card's name says it ("Episódio 2: Sob a Chuva"), so
               the words a listener hears are the ones shown; the name is still drawn above it. */}
           <div class={styles.episodeText}>

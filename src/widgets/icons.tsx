@@ -123,15 +123,6 @@ export function LogoutIcon(props: IconProps) {
   );
 }
 
-export function PlayCircleIcon(props: IconProps) {
-  return (
-    <Svg {...props} name="play-circle">
-      <circle cx="12" cy="12" r="9.5" />
-      <path d="M10 8.2v7.6l6-3.8Z" fill="currentColor" />
-    </Svg>
-  );
-}
-
 export function AddOutlineIcon(props: IconProps) {
   return (
     <Svg {...props} name="add">
