@@ -9,6 +9,7 @@ import type {
   PlaylistLoaderContext as LoaderContext,
 } from 'hls.js';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
+import { dropSpentModuleLinks } from '../module_links';
 import { isHlsAddress } from './hls_address';
 
 export const HLS_TYPE = 'application/vnd.apple.mpegurl';
@@ -27,7 +28,10 @@ let hlsModule: Promise<HlsClass> | null = null;
 export function loadHls(): Promise<HlsClass> {
   if (!hlsModule) {
     hlsModule = import('hls.js').then(
-      (m) => m.default,
+      (m) => {
+        dropSpentModuleLinks();
+        return m.default;
+      },
       (err: unknown) => {
         hlsModule = null;
         throw err;
