@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RenewedGrant } from './api_service/catalog';
+import { isFreshlyGranted } from '../platform/video/address_lease';
 import { type GrantRenewer, hasGrant, mediaLeaser } from './media_lease';
 
 const A = 'http://h/media/vod/clip1.mp4?grant=aaaa';
@@ -70,6 +71,19 @@ describe('mediaLeaser', () => {
     await flush();
     expect(asked).toEqual([A, B]);
     lease.stop();
+  });
+
+  it.each([
+    ['a renewal', 'renewed', true],
+    ['a failed renewal', null, false],
+    ['a refused renewal', 'refused', false],
+  ] as const)('%s: the address counts as freshly granted: %s', async (_what, kind, fresh) => {
+    const url = `http://h/media/vod/fresh-${String(kind)}.mp4?grant=o`;
+    const { service } = renewer([kind === 'renewed' ? { url, expiresInSec: 300 } : kind]);
+    const lease = mediaLeaser(() => service)(url);
+    await lease.ready;
+    lease.stop();
+    expect(isFreshlyGranted(url)).toBe(fresh);
   });
 
   it('asks again soon after a failure that may pass, and stops once refused', async () => {

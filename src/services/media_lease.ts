@@ -4,7 +4,7 @@
 // of each life, for as long as the player holds it. A renewal never changes the address of the
 // session's own grant, so nothing in the player changes either: the picture goes on.
 
-import type { AddressLease, AddressLeaser } from '../platform/video/address_lease';
+import { type AddressLease, type AddressLeaser, noteGrantedAddress } from '../platform/video/address_lease';
 import type { RenewedGrant } from './api_service/catalog';
 
 export interface GrantRenewer {
@@ -64,6 +64,8 @@ export function mediaLeaser(renewer: () => GrantRenewer, opts: MediaLeaseOptions
     };
     const renew = async (): Promise<RenewedGrant | null> => {
       const answer = await service.renewMediaGrant(held).catch(() => null);
+      // A renewed grant is as new as one just handed out: a player opening it waits for nothing.
+      if (answer && answer !== 'refused') noteGrantedAddress(answer.url);
       if (stopped) return null;
       // Signed out, plan ended: nothing to renew any more, the service ends the grant itself.
       if (answer === 'refused') return null;

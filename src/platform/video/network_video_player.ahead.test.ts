@@ -54,6 +54,7 @@ class FakeHls {
 vi.mock('hls.js', () => ({ default: FakeHls }));
 
 const { NetworkVideoPlayer, readyAhead, releaseAhead } = await import('./network_video_player');
+const { noteGrantedAddress, setDefaultAddressLeaser } = await import('./address_lease');
 
 const A = 'http://h.test/media/vod/a/index.m3u8?grant=ga';
 const B = 'http://h.test/media/vod/b/index.m3u8?grant=gb';
@@ -225,5 +226,28 @@ describe('a file and a stream readied side by side', () => {
       expect(file.hasAttribute('src')).toBe(false);
     }
     await player.dispose();
+  });
+});
+
+describe('the grant of a readied address', () => {
+  afterEach(() => setDefaultAddressLeaser(null));
+
+  it.each([
+    { what: 'kept from earlier', fresh: false, asked: 1 },
+    { what: 'handed out moments ago', fresh: true, asked: 0 },
+  ])('an address $what: $asked renewal asked while the choice shows', async ({ fresh, asked }) => {
+    const url = `${FILE}&${fresh ? 'fresh' : 'kept'}`;
+    if (fresh) noteGrantedAddress(url);
+    const leases: string[] = [];
+    let stopped = 0;
+    setDefaultAddressLeaser((address) => {
+      leases.push(address);
+      return { ready: Promise.resolve(address), stop: () => stopped++ };
+    });
+    readyAhead(url);
+    await settle();
+    expect(leases).toEqual(asked ? [url] : []);
+    // Its lease ends once renewed: the player keeps the grant alive with its own.
+    expect(stopped).toBe(asked);
   });
 });

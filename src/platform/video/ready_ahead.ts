@@ -3,6 +3,7 @@
 // at once. The player of that address takes its start over; anyone else never sees it.
 import type Hls from 'hls.js';
 import type { ErrorData } from 'hls.js';
+import { defaultAddressLeaser, isFreshlyGranted } from './address_lease';
 import { isHlsAddress } from './hls_address';
 import {
   DEFAULT_BACK_BUFFER_SEC,
@@ -141,6 +142,17 @@ function dropAll(): void {
 }
 
 /**
+ * The grant of a readied address is renewed while the choice shows (an address kept from earlier
+ * may have ended): the player of that address then finds it freshly granted and opens it at once,
+ * instead of waiting for the renewal behind its own screen change.
+ */
+function renewAhead(url: string): void {
+  if (isFreshlyGranted(url)) return;
+  const lease = defaultAddressLeaser()?.(url);
+  if (lease) void lease.ready.then(() => lease.stop());
+}
+
+/**
  * Readies the player of an address that is likely chosen next: a progressive file's header and first
  * picture, an HLS stream's playlists and first seconds. Nothing is shown or played. It replaces the
  * start of its kind made before; a failure only means the player does it all itself.
@@ -156,6 +168,7 @@ export function readyAhead(url: string): void {
     release = null;
   }
   drop(slot);
+  renewAhead(url);
   const asked = ++slot.asked;
   if (slot === slots.file) {
     try {
