@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dropSpentModuleLinks, droppingSpentLinks } from './module_links';
+import { droppingSpentLinks, dropSpentModuleLinks } from './module_links';
 
 const link = (rel: string, href: string) => {
   const el = document.createElement('link');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RenewedGrant } from './api_service/catalog';
 import { isFreshlyGranted } from '../platform/video/address_lease';
+import type { RenewedGrant } from './api_service/catalog';
 import { type GrantRenewer, hasGrant, mediaLeaser } from './media_lease';
 
 const A = 'http://h/media/vod/clip1.mp4?grant=aaaa';
