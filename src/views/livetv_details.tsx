@@ -17,14 +17,6 @@ export interface LiveTvDetailsProps {
   apiService: ApiService;
 }
 
-function PlayIcon() {
-  return (
-    <svg class={styles.playIcon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M8 5.5v13l10.5-6.5Z" fill="currentColor" />
-    </svg>
-  );
-}
-
 /** One channel over its backdrop, with "Assistir". */
 export function LiveTvDetails({ channel, apiService }: LiveTvDetailsProps) {
   const navigator = useNavigator();
@@ -49,41 +41,43 @@ export function LiveTvDetails({ channel, apiService }: LiveTvDetailsProps) {
     return 'handled';
   };
 
+  // Few elements on purpose: the key that opens the screen waits for each one to be made, styled
+  // and laid out. The backdrop comes with the pictures; the gradient and the play mark are drawn
+  // by the style sheet.
   return (
     <div class={styles.screen} data-screen="livetv-details">
-      <div class={styles.scroll}>
-        <div class={styles.stack}>
+      <div class={styles.stack}>
+        {state.picturesShown ? (
           <div class={styles.backdrop}>
-            {state.picturesShown ? <BackgroundImageWidget media={channel} /> : null}
+            <BackgroundImageWidget media={channel} />
           </div>
-          <div class={styles.gradient} />
-          <div class={styles.column}>
-            {state.picturesShown ? (
-              <CachedImage
-                src={channel.poster_path}
-                fit="contain"
-                width={200}
-                height={100}
-                class={styles.logo}
-                alt=""
-              />
-            ) : (
-              <div class={`${styles.logo} ${styles.logoSpace}`} />
-            )}
-            <h1 class={styles.name}>{channel.name}</h1>
-            <div class={styles.overview}>{channel.overview}</div>
-            <Focus node={state.buttonNode} onKey={onKey}>
-              <button
-                type="button"
-                class={`${styles.play} ${state.buttonFocused ? styles.focused : ''}`}
-                data-focused={state.buttonFocused ? 'true' : 'false'}
-                onClick={() => void state._openPlayer()}
-              >
-                <PlayIcon />
-                <span>Assistir</span>
-              </button>
-            </Focus>
-          </div>
+        ) : null}
+        <div class={styles.column}>
+          {state.picturesShown ? (
+            <CachedImage
+              src={channel.poster_path}
+              fit="contain"
+              width={200}
+              height={100}
+              class={styles.logo}
+              alt=""
+            />
+          ) : (
+            <div class={`${styles.logo} ${styles.logoSpace}`} />
+          )}
+          <h1 class={styles.name}>{channel.name}</h1>
+          <div class={styles.overview}>{channel.overview}</div>
+          <Focus node={state.buttonNode} onKey={onKey}>
+            <button
+              type="button"
+              class={`${styles.play} ${state.buttonFocused ? styles.focused : ''}`}
+              data-focused={state.buttonFocused ? 'true' : 'false'}
+              onClick={() => void state._openPlayer()}
+            >
+              <span class={styles.playIcon} aria-hidden="true" />
+              <span>Assistir</span>
+            </button>
+          </Focus>
         </div>
       </div>
     </div>
