@@ -122,15 +122,28 @@ interface Session {
   engine: Engine;
   page: BenchPage;
   watch: PageWatch;
+  /** ms of the same loop, run before the CPU was throttled. */
+  loopMs: number;
 }
+
+/** A fixed piece of work, timed in the page: how much slower it runs says the throttling holds. */
+const LOOP = `(function () { var t = performance.now(); var x = 0; for (var i = 0; i < 2e6; i++) x += Math.sqrt(i); return x > 0 ? performance.now() - t : 0; })()`;
 
 async function openSession(engine: Engine, profileDir: string): Promise<Session> {
   const page = await engine.open(profileDir, probeScript());
+  const loopMs = await page.evaluate<number>(LOOP);
   const watch = await PageWatch.watch(page.cdp, CPU_RATE);
-  return { engine, page, watch };
+  return { engine, page, watch, loopMs };
 }
 
 async function closeSession(s: Session, into: WorkerRecord[]): Promise<void> {
+  // The page a session ends on must still be throttled: its figures were taken at full speed if not.
+  const slowdown = (await s.page.evaluate<number>(LOOP).catch(() => 0)) / s.loopMs;
+  if (slowdown > 0 && slowdown < CPU_RATE / 2) {
+    throttleLost.push(
+      `${s.engine.name}: the session's last page ran its loop only ${slowdown.toFixed(1)}× slower`,
+    );
+  }
   await s.watch.stopWorkerProfiles();
   into.push(...s.watch.workers);
   await s.page.close();
@@ -413,15 +426,24 @@ async function walkAll(s: Session, walks: Walk[], result: RunResult): Promise<vo
 
 async function oneRun(engine: Engine): Promise<RunResult> {
   const profileDir = mkdtempSync(join(tmpdir(), 'vexora-bench-profile-'));
+  const floorDir = mkdtempSync(join(tmpdir(), 'vexora-bench-profile-'));
   const bigDir = mkdtempSync(join(tmpdir(), 'vexora-bench-profile-'));
   const result: RunResult = { starts: {}, walks: {}, duplicates: {}, workers: [], failed: {} };
   try {
     const [firstStart, returning] = STARTS;
-    // The floor, then a first start and the walks in one session.
-    let s = await openSession(engine, profileDir);
+    // The floor in a session of its own: on Chromium 68 a page that went from the floor's data: page
+    // to the app's address changed renderer and lost its CPU throttling (the app then ran at full
+    // speed, a third of the floor's time).
+    let s = await openSession(engine, floorDir);
     try {
       await s.page.goto(`data:text/html,${encodeURIComponent(FLOOR_HTML)}`);
       result.walks[FLOOR_WALK.name] = await walkScreen(s, FLOOR_WALK);
+    } finally {
+      await closeSession(s, []);
+    }
+    // Then a first start and the walks in one session.
+    s = await openSession(engine, profileDir);
+    try {
       const start = await measureStart(s, BASE, firstStart.screen);
       result.starts[firstStart.name] = start;
       await walkAll(s, WALKS, result);
@@ -450,6 +472,7 @@ async function oneRun(engine: Engine): Promise<RunResult> {
     return result;
   } finally {
     rmSync(profileDir, { recursive: true, force: true });
+    rmSync(floorDir, { recursive: true, force: true });
     rmSync(bigDir, { recursive: true, force: true });
   }
 }
@@ -457,6 +480,8 @@ async function oneRun(engine: Engine): Promise<RunResult> {
 // --- report -------------------------------------------------------------------------------------
 
 let failures = 0;
+/** Sessions whose last page was no longer CPU-throttled. */
+const throttleLost: string[] = [];
 function line(pass: boolean, label: string, value: string, budget: string): void {
   if (!pass) failures++;
   console.log(`${pass ? 'PASS' : 'FAIL'}  ${label}: ${value}  [budget ${budget}]`);
@@ -765,6 +790,13 @@ async function main(): Promise<void> {
       'compressed when asked',
     );
     sideBySide(results);
+    // Figures taken at full speed measure another machine: each such session is a failed line.
+    for (const lost of throttleLost)
+      line(false, 'CPU throttling held to the end of the session', lost, `≥ ${CPU_RATE / 2}× slower`);
+    if (throttleLost.length === 0)
+      info(
+        `CPU throttling held in every session (a fixed loop ran ≥ ${CPU_RATE / 2}× slower at each session's end)`,
+      );
     console.log(failures ? `${failures} budget line(s) FAIL` : 'every budget line PASS');
   } finally {
     for (const server of servers) server.kill();
