@@ -77,7 +77,7 @@ describe('mediaLeaser', () => {
     ['a renewal', 'renewed', true],
     ['a failed renewal', null, false],
     ['a refused renewal', 'refused', false],
-  ] as const)('%s: the address counts as freshly granted: %s', async (_what, kind, fresh) => {
+  ] as const)('%s (%s): the address counts as freshly granted: %s', async (_what, kind, fresh) => {
     const url = `http://h/media/vod/fresh-${String(kind)}.mp4?grant=o`;
     const { service } = renewer([kind === 'renewed' ? { url, expiresInSec: 300 } : kind]);
     const lease = mediaLeaser(() => service)(url);
