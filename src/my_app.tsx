@@ -4,7 +4,6 @@ import { LoadingOverlayHost } from './ui/loading_overlay';
 import { afterNextFrame, lazyScreen, Navigator, NavigatorHost, type RouteTable } from './ui/navigation';
 import { SnackBarHost } from './ui/snack_bar';
 import './styles/theme.css';
-import { droppingSpentLinks } from './platform/module_links';
 import { AuthCheckScreen } from './views/auth_check_screen';
 import { LoginScreen } from './views/login_screen';
 import { ProfileSelectionPage } from './views/profile_selection';
@@ -76,7 +75,7 @@ export const SCREENS: Screens = {
     // asked once they are drawn (each ask walks the page's preload links).
     afterNextFrame(() => {
       void LivePlayer.preload();
-      droppingSpentLinks(import('./platform/video')).then(
+      import('./platform/video').then(
         (video) => video.preloadHls(),
         () => undefined,
       );

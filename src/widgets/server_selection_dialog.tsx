@@ -1,7 +1,6 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { logicalKey } from '../platform/keys';
-import { droppingSpentLinks } from '../platform/module_links';
 import { isHlsAddress } from '../platform/video/hls_address';
 import { Focus, FocusNode, type KeyResult, useAfterFirstFrame } from '../ui/focus';
 import { type Navigator, showDialog } from '../ui/navigation';
@@ -41,7 +40,7 @@ export interface ServerSelectionDialogProps {
 }
 
 /** The player's code, loaded on first use (the details screens' chunk stays without it). */
-const playerCode = () => droppingSpentLinks(import('../platform/video'));
+const playerCode = () => import('../platform/video');
 
 /**
  * A server dialog is a strong sign a player comes next, so players are readied (a file's header and

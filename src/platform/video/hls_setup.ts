@@ -9,7 +9,6 @@ import type {
   PlaylistLoaderContext as LoaderContext,
 } from 'hls.js';
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
-import { dropSpentModuleLinks } from '../module_links';
 import { isHlsAddress } from './hls_address';
 
 export const HLS_TYPE = 'application/vnd.apple.mpegurl';
@@ -28,10 +27,7 @@ let hlsModule: Promise<HlsClass> | null = null;
 export function loadHls(): Promise<HlsClass> {
   if (!hlsModule) {
     hlsModule = import('hls.js').then(
-      (m) => {
-        dropSpentModuleLinks();
-        return m.default;
-      },
+      (m) => m.default,
       (err: unknown) => {
         hlsModule = null;
         throw err;

@@ -1,7 +1,6 @@
 import type { ComponentType, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { debugLog } from '../../platform/log';
-import { dropSpentModuleLinks } from '../../platform/module_links';
 
 export interface LazyScreen<P> {
   /** The screen's component, drawn black until its code has arrived (Back works meanwhile). */
@@ -23,7 +22,6 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       pending = load().then(
         (component) => {
           loaded = component;
-          dropSpentModuleLinks();
           return component;
         },
         (error: unknown) => {
