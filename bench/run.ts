@@ -124,24 +124,39 @@ interface Session {
   watch: PageWatch;
   /** ms of the same loop, run before the CPU was throttled. */
   loopMs: number;
+  /** Which of the run's sessions. */
+  label: string;
 }
+
+/**
+ * Below this the throttling was lost: a lost one reads ~1× (the current engine's own throttling of a
+ * short loop reads 2.6–6×).
+ */
+const THROTTLED_AT_LEAST = 2;
 
 /** A fixed piece of work, timed in the page: how much slower it runs says the throttling holds. */
 const LOOP = `(function () { var t = performance.now(); var x = 0; for (var i = 0; i < 2e6; i++) x += Math.sqrt(i); return x > 0 ? performance.now() - t : 0; })()`;
 
-async function openSession(engine: Engine, profileDir: string): Promise<Session> {
+/** The loop's best of three: a cold start or a busy moment does not count. */
+const loopTime = async (page: BenchPage) => {
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < 3; i++) best = Math.min(best, await page.evaluate<number>(LOOP));
+  return best;
+};
+
+async function openSession(engine: Engine, profileDir: string, label: string): Promise<Session> {
   const page = await engine.open(profileDir, probeScript());
-  const loopMs = await page.evaluate<number>(LOOP);
+  const loopMs = await loopTime(page);
   const watch = await PageWatch.watch(page.cdp, CPU_RATE);
-  return { engine, page, watch, loopMs };
+  return { engine, page, watch, loopMs, label };
 }
 
 async function closeSession(s: Session, into: WorkerRecord[]): Promise<void> {
   // The page a session ends on must still be throttled: its figures were taken at full speed if not.
-  const slowdown = (await s.page.evaluate<number>(LOOP).catch(() => 0)) / s.loopMs;
-  if (slowdown > 0 && slowdown < CPU_RATE / 2) {
+  const slowdown = (await loopTime(s.page).catch(() => 0)) / s.loopMs;
+  if (slowdown > 0 && slowdown < THROTTLED_AT_LEAST) {
     throttleLost.push(
-      `${s.engine.name}: the session's last page ran its loop only ${slowdown.toFixed(1)}× slower`,
+      `${s.engine.name}, ${s.label}: the session's last page ran its loop only ${slowdown.toFixed(1)}× slower`,
     );
   }
   await s.watch.stopWorkerProfiles();
@@ -434,7 +449,7 @@ async function oneRun(engine: Engine): Promise<RunResult> {
     // The floor in a session of its own: on Chromium 68 a page that went from the floor's data: page
     // to the app's address changed renderer and lost its CPU throttling (the app then ran at full
     // speed, a third of the floor's time).
-    let s = await openSession(engine, floorDir);
+    let s = await openSession(engine, floorDir, 'the floor');
     try {
       await s.page.goto(`data:text/html,${encodeURIComponent(FLOOR_HTML)}`);
       result.walks[FLOOR_WALK.name] = await walkScreen(s, FLOOR_WALK);
@@ -442,7 +457,7 @@ async function oneRun(engine: Engine): Promise<RunResult> {
       await closeSession(s, []);
     }
     // Then a first start and the walks in one session.
-    s = await openSession(engine, profileDir);
+    s = await openSession(engine, profileDir, 'the walks');
     try {
       const start = await measureStart(s, BASE, firstStart.screen);
       result.starts[firstStart.name] = start;
@@ -451,7 +466,7 @@ async function oneRun(engine: Engine): Promise<RunResult> {
       await closeSession(s, result.workers);
     }
     // The same profile opened again: the session is stored, the files are in the browser's cache.
-    s = await openSession(engine, profileDir);
+    s = await openSession(engine, profileDir, 'the returning user');
     try {
       const start = await measureStart(s, BASE, returning.screen);
       result.starts[returning.name] = start;
@@ -461,7 +476,7 @@ async function oneRun(engine: Engine): Promise<RunResult> {
     }
     if (NO_BIG) return result;
     // The big catalogue, on a service of its own.
-    s = await openSession(engine, bigDir);
+    s = await openSession(engine, bigDir, 'the big catalogue');
     try {
       await s.page.goto(BIG_BASE);
       await interactiveOf(s, 'login');
@@ -792,10 +807,10 @@ async function main(): Promise<void> {
     sideBySide(results);
     // Figures taken at full speed measure another machine: each such session is a failed line.
     for (const lost of throttleLost)
-      line(false, 'CPU throttling held to the end of the session', lost, `≥ ${CPU_RATE / 2}× slower`);
+      line(false, 'CPU throttling held to the end of the session', lost, `≥ ${THROTTLED_AT_LEAST}× slower`);
     if (throttleLost.length === 0)
       info(
-        `CPU throttling held in every session (a fixed loop ran ≥ ${CPU_RATE / 2}× slower at each session's end)`,
+        `CPU throttling held in every session (a fixed loop ran ≥ ${THROTTLED_AT_LEAST}× slower at each session's end)`,
       );
     console.log(failures ? `${failures} budget line(s) FAIL` : 'every budget line PASS');
   } finally {
