@@ -92,13 +92,19 @@ describe('HistorySync', () => {
     expect(nav.routes).toHaveLength(2);
   });
 
-  it('follows the stack after the next frame, not in the task that moved it', () => {
+  /** A stack of one, synced on frames drawn by hand, and one push on it. */
+  const pushedOnFrames = () => {
     const nav = new Navigator();
     nav.push(screen);
     const { win, calls } = fakeWindow();
     const frames = manualFrames();
     const sync = new HistorySync(nav, win, false, frames.schedule);
     nav.push(screen);
+    return { nav, calls, frames, sync };
+  };
+
+  it('follows the stack after the next frame, not in the task that moved it', () => {
+    const { nav, calls, frames, sync } = pushedOnFrames();
     // The push is drawn first; its history entry comes after that frame.
     expect(calls).toEqual(['replace 0']);
     frames.drawn();
@@ -120,12 +126,7 @@ describe('HistorySync', () => {
   });
 
   it('a change still waiting for its frame is dropped on disposal', () => {
-    const nav = new Navigator();
-    nav.push(screen);
-    const { win, calls } = fakeWindow();
-    const frames = manualFrames();
-    const sync = new HistorySync(nav, win, false, frames.schedule);
-    nav.push(screen);
+    const { nav, calls, frames, sync } = pushedOnFrames();
     sync.dispose();
     expect(frames.pending()).toBe(0);
     frames.drawn();
