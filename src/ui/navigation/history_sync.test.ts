@@ -126,7 +126,7 @@ describe('HistorySync', () => {
   });
 
   it('a change still waiting for its frame is dropped on disposal', () => {
-    const { nav, calls, frames, sync } = pushedOnFrames();
+    const { calls, frames, sync } = pushedOnFrames();
     sync.dispose();
     expect(frames.pending()).toBe(0);
     frames.drawn();
